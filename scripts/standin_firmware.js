@@ -1,0 +1,64 @@
+// The stand-in for the v5 image: a gzip file of realistic size whose header names it
+// as a stand-in, so the Android build can refuse to package it. It is not firmware.
+//   node scripts/standin_firmware.js [out]   writes it (deterministic bytes)
+'use strict';
+const fs = require('fs');
+const path = require('path');
+const zlib = require('zlib');
+
+const STANDIN_NAME = 'STANDIN-NOT-FOR-PLUGS.bin';
+const DEFAULT_OUT = path.join(
+  __dirname,
+  '..',
+  'assets',
+  'firmware',
+  '260623_vorrindel_fix_v5_tasmota.bin.gz',
+);
+
+/** The FNAME field of a gzip header, or null when there is none. */
+function gzipFileName(bytes) {
+  if (bytes.length < 10 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) return null;
+  const flags = bytes[3];
+  if (!(flags & 0x08)) return null;
+  let i = 10;
+  if (flags & 0x04) i += 2 + (bytes[10] | (bytes[11] << 8));
+  const end = bytes.indexOf(0, i);
+  if (end < 0) return null;
+  return Buffer.from(bytes.subarray(i, end)).toString('latin1');
+}
+
+function isStandin(bytes) {
+  return gzipFileName(bytes) === STANDIN_NAME;
+}
+
+function makeStandin(size = 600 * 1024) {
+  // An ESP8266-looking image: magic byte, then pseudo-random (incompressible) bytes
+  // with the build's version text inside, as the simulator reads it back.
+  const raw = Buffer.alloc(size);
+  let x = 0x2545f491;
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    raw[i] = x & 0xff;
+  }
+  raw[0] = 0xe9;
+  Buffer.from('\0VERSION=14.2.0(TasmoCompiler-esp8266generic)\0').copy(raw, 4096);
+  const body = zlib.deflateRawSync(raw, { level: 9 });
+  const header = Buffer.from([0x1f, 0x8b, 0x08, 0x08, 0, 0, 0, 0, 0x02, 0x03]);
+  const name = Buffer.from(STANDIN_NAME + '\0', 'latin1');
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(zlib.crc32(raw), 0);
+  trailer.writeUInt32LE(size >>> 0, 4);
+  return Buffer.concat([header, name, body, trailer]);
+}
+
+module.exports = { STANDIN_NAME, DEFAULT_OUT, gzipFileName, isStandin, makeStandin };
+
+if (require.main === module) {
+  const out = process.argv[2] || DEFAULT_OUT;
+  const bytes = makeStandin();
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, bytes);
+  console.log(`wrote ${out} (${bytes.length} bytes)`);
+}

@@ -1,0 +1,27 @@
+// Fixed values of the app. Nothing here is read at run time from anywhere else.
+
+/** The plug's soft-AP address; every HTTP request of the phone build goes here. */
+export const deviceHost = '192.168.4.1';
+
+/** Packaged firmware image, relative to the project root. */
+export const firmwareAsset = 'assets/firmware/260623_vorrindel_fix_v5_tasmota.bin.gz';
+/** File name announced in the multipart upload. */
+export const firmwareFileName = '260623_vorrindel_fix_v5_tasmota.bin.gz';
+
+/** Network-name prefixes, compared against the lower-cased SSID. */
+export const deliveredPrefix = 'vorrindel-';
+export const tasmotaPrefix = 'tasmota-';
+
+/** A version counts as the v5 build exactly when it contains this (case-sensitive). */
+export const fwMarker = 'TasmoCompiler';
+
+/** Time limits and waits, in milliseconds unless the name says otherwise. */
+export const probeTimeoutMs = 10_000;
+export const commandTimeoutMs = 10_000;
+export const uploadTimeoutMs = 120_000;
+export const joinTimeoutSeconds = 30;
+export const scanSettleMs = 3_000;
+export const reconnectScanDelayMs = 1_000;
+export const wifiPollIntervalMs = 1_000;
+export const wifiPollCount = 20;
+export const rebootTickMs = 1_000;

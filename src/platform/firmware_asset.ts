@@ -1,0 +1,12 @@
+import { Asset } from 'expo-asset';
+import { File } from 'expo-file-system';
+
+/** Reads the packaged image as bytes. */
+export async function loadFirmware(): Promise<Uint8Array> {
+  const asset = await Asset.loadAsync(
+    require('../../assets/firmware/260623_vorrindel_fix_v5_tasmota.bin.gz'),
+  );
+  const uri = asset[0]?.localUri;
+  if (!uri) throw new Error('firmware asset has no local file');
+  return new File(uri).bytes();
+}

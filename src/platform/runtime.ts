@@ -1,0 +1,27 @@
+import { deviceBaseUrl } from './device';
+import { loadFirmware } from './firmware_asset';
+import type { Runtime } from './types';
+import { wifiPlatform } from './wifi';
+
+const defaults: Runtime = {
+  wifi: wifiPlatform,
+  deviceBaseUrl,
+  // Looked up at call time so a test (or polyfill) that replaces the global is honoured.
+  fetch: (input, init) => globalThis.fetch(input, init),
+  loadFirmware,
+};
+
+let current: Runtime = defaults;
+
+/** What the services call on right now. */
+export function runtime(): Runtime {
+  return current;
+}
+
+/** Replaces parts of the runtime; returns a function that restores the defaults. */
+export function overrideRuntime(parts: Partial<Runtime>): () => void {
+  current = { ...current, ...parts };
+  return () => {
+    current = defaults;
+  };
+}

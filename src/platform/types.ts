@@ -1,0 +1,64 @@
+// Facilities the services call on. Each has an Android implementation (`x.ts`)
+// and a browser one (`x.web.ts`) that plays the phone against the plug simulator;
+// both are typed against these interfaces so they stay in step.
+
+/** Whether a Wi-Fi scan may start, or its results may be read. */
+export type ScanAvailability =
+  | 'notSupported'
+  | 'yes'
+  | 'locationPermissionRequired'
+  | 'locationPermissionDenied'
+  | 'locationPermissionUpgradeAccuracy'
+  | 'locationServicesDisabled';
+
+export type PermissionStatus = 'granted' | 'denied' | 'neverAskAgain';
+
+/** The two runtime permissions asked for in one request. */
+export interface PermissionResult {
+  locationWhenInUse?: PermissionStatus;
+  nearbyWifiDevices?: PermissionStatus;
+}
+
+/** One access point as a scan reports it; only these two fields are used. */
+export interface AccessPointRecord {
+  ssid: string;
+  capabilities: string;
+}
+
+export interface JoinOptions {
+  ssid: string;
+  /** Seconds before the platform gives up. */
+  timeoutSeconds: number;
+}
+
+export interface WifiPlatform {
+  /** Asks for location-while-in-use and nearby Wi-Fi devices in one request. */
+  requestPermissions(): Promise<PermissionResult>;
+  isWifiEnabled(): Promise<boolean>;
+  /** Switches Wi-Fi on, or opens the system's Wi-Fi settings for the operator. */
+  requestWifiEnable(): Promise<void>;
+  /** May ask the operator for missing permissions. */
+  canStartScan(): Promise<ScanAvailability>;
+  startScan(): Promise<void>;
+  /** May ask the operator for missing permissions. */
+  canGetScanResults(): Promise<ScanAvailability>;
+  getScanResults(): Promise<AccessPointRecord[]>;
+  /**
+   * Joins an open network once (not saved, not hidden, no BSSID, no internet
+   * needed). True when joined.
+   */
+  joinOpenNetwork(options: JoinOptions): Promise<boolean>;
+  /** Routes (or stops routing) the app's traffic over Wi-Fi. */
+  forceWifiUsage(useWifi: boolean): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+/** Everything the services reach outside themselves. Tests swap parts of it. */
+export interface Runtime {
+  wifi: WifiPlatform;
+  /** Base URL of the plug's web interface, without a trailing slash. */
+  deviceBaseUrl(): string;
+  fetch: typeof fetch;
+  /** The packaged firmware image, whole. */
+  loadFirmware(): Promise<Uint8Array>;
+}

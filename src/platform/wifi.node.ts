@@ -1,0 +1,19 @@
+import type { WifiPlatform } from './types';
+
+function missing(): never {
+  throw new Error('No Wi-Fi in Node: override it with overrideRuntime()');
+}
+
+/** Node has no Wi-Fi: tests supply a fake or the simulator's phone. */
+export const wifiPlatform: WifiPlatform = {
+  requestPermissions: missing,
+  isWifiEnabled: missing,
+  requestWifiEnable: missing,
+  canStartScan: missing,
+  startScan: missing,
+  canGetScanResults: missing,
+  getScanResults: missing,
+  joinOpenNetwork: missing,
+  forceWifiUsage: missing,
+  disconnect: missing,
+};

@@ -1,0 +1,1 @@
+module.exports = { uri: 'firmware.bin.gz' };
