@@ -8,5 +8,5 @@ export async function loadFirmware(): Promise<Uint8Array> {
   );
   const uri = asset[0]?.localUri;
   if (!uri) throw new Error('firmware asset has no local file');
-  return new File(uri).bytes();
+  return new Uint8Array(await new File(uri).arrayBuffer());
 }

@@ -1,0 +1,101 @@
+import { firmwareFileName, probeTimeoutMs, uploadTimeoutMs } from '../config';
+import { runtime } from '../platform/runtime';
+import { AppException } from './app_exception';
+import { deviceUrl, withinLimit } from './http';
+
+const encoder = new TextEncoder();
+
+/**
+ * One multipart/form-data body (RFC 7578) with a single file part, as one byte array.
+ * Expo's fetch refuses React Native's FormData file parts and Blobs made from bytes,
+ * so the body is assembled here; it is the only copy of the image besides the source.
+ */
+export function multipartBody(
+  field: string,
+  fileName: string,
+  bytes: Uint8Array,
+): { body: Uint8Array; contentType: string } {
+  let boundary: string;
+  do {
+    boundary = `----VorrindelBoundary${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
+  } while (contains(bytes, encoder.encode(boundary)));
+  // Quotes and line breaks would end the header early; the names here are ours, but stay safe.
+  const quoted = (s: string) => s.replace(/["\r\n]/g, (c) => encodeURIComponent(c));
+  const head = encoder.encode(
+    `--${boundary}\r\n` +
+      `Content-Disposition: form-data; name="${quoted(field)}"; filename="${quoted(fileName)}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + bytes.length + tail.length);
+  body.set(head, 0);
+  body.set(bytes, head.length);
+  body.set(tail, head.length + bytes.length);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  const first = needle[0];
+  for (let i = haystack.indexOf(first!); i >= 0; i = haystack.indexOf(first!, i + 1)) {
+    if (i + needle.length > haystack.length) return false;
+    let j = 1;
+    while (j < needle.length && haystack[i + j] === needle[j]) j++;
+    if (j === needle.length) return true;
+  }
+  return false;
+}
+
+/** Sends the packaged image through the plug's firmware-upgrade endpoint. */
+export class FirmwareService {
+  static async uploadBundled(): Promise<void> {
+    const { fetch, loadFirmware } = runtime();
+
+    // The probe also arms the upload on the plug; only reachability matters here.
+    try {
+      await withinLimit(probeTimeoutMs, async (signal) => {
+        const response = await fetch(deviceUrl('/up'), { signal });
+        // The page itself is not needed: let its connection go.
+        await response.body?.cancel().catch(() => undefined);
+      });
+    } catch {
+      throw new AppException(
+        '기기(192.168.4.1)에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.',
+      );
+    }
+
+    const image = await loadFirmware();
+    const { body, contentType } = multipartBody('u2', firmwareFileName, image);
+
+    let response: Response;
+    try {
+      // The limit covers connecting, sending the body and the response head only.
+      response = await withinLimit(uploadTimeoutMs, (signal) =>
+        fetch(deviceUrl(`/u2?fsz=${image.length}`), {
+          method: 'POST',
+          headers: { 'Content-Type': contentType },
+          body: body as BodyInit,
+          signal,
+        }),
+      );
+    } catch {
+      throw new AppException('펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.');
+    }
+
+    // Read and decode failures are not the operator's to fix: they surface as they are.
+    const raw = new Uint8Array(await response.arrayBuffer());
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(raw).toLowerCase();
+    FirmwareService._classify(text);
+  }
+
+  /** Judges the plug's answer; the status code says nothing (a plug answers 200 either way). */
+  static _classify(lowerText: string): void {
+    if (lowerText.includes('successful')) return;
+    if (lowerText.includes('not enough space')) {
+      throw new AppException('업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.');
+    }
+    if (lowerText.includes('magic') || lowerText.includes('invalid')) {
+      throw new AppException('업로드 실패: 펌웨어 파일 형식 오류(매직 바이트).');
+    }
+    throw new AppException('업로드 실패: 기기가 성공 응답을 주지 않았습니다. 다시 시도하세요.');
+  }
+}
