@@ -1,0 +1,364 @@
+// @ts-check
+// The simulated surroundings of the phone: its own conditions, the access points it can
+// hear (fixed decoys plus the plugs' APs) and the plugs themselves.
+'use strict';
+
+const { Plug } = require('./plug');
+
+/** @typedef {import('./plug').Faults} Faults */
+/** @typedef {import('./plug').Build} Build */
+/**
+ * @typedef {'notSupported' | 'yes' | 'locationPermissionRequired' | 'locationPermissionDenied'
+ *   | 'locationPermissionUpgradeAccuracy' | 'locationServicesDisabled'} ScanAvailability
+ */
+/** @typedef {{ ssid: string, capabilities: string }} ApRecord */
+
+/**
+ * @typedef {object} Timing all in ms
+ * @property {number} restartMs upload success -> AP down
+ * @property {number} bootMs upload success -> new firmware boots, relay clicks
+ * @property {number} powerUpBootMs power-on -> AP up
+ * @property {number} fastCycleWindowMs uptime below which a power-off counts toward the fast cycle
+ * @property {number} apLifetimeMs reset plug's AP lifetime before it restarts; 0 = forever
+ * @property {number} joinMs how long a join (or the operator declining it) takes
+ */
+
+/** @type {Readonly<Timing>} */
+const DEFAULT_TIMING = Object.freeze({
+  restartMs: 1500,
+  bootMs: 20000,
+  powerUpBootMs: 2000,
+  fastCycleWindowMs: 8000,
+  apLifetimeMs: 180000,
+  joinMs: 500,
+});
+
+/**
+ * @typedef {object} Phone
+ * @property {'granted' | 'denied'} permission
+ * @property {boolean} wifiOn
+ * @property {number | null} wifiOnAfterMs after requestWifiEnable Wi-Fi comes on after this; null = never
+ * @property {boolean} locationServices
+ * @property {ScanAvailability | null} scanStart forced answer of canStartScan, null = derived
+ * @property {ScanAvailability | null} scanRead forced answer of canGetScanResults, null = derived
+ * @property {boolean} declineJoin the operator presses Cancel in the join popup
+ * @property {string | null} joined
+ * @property {boolean} forcedWifi
+ */
+
+/** @returns {Phone} */
+function defaultPhone() {
+  return {
+    permission: 'granted',
+    wifiOn: true,
+    wifiOnAfterMs: 1500,
+    locationServices: true,
+    scanStart: null,
+    scanRead: null,
+    declineJoin: false,
+    joined: null,
+    forcedWifi: false,
+  };
+}
+
+const SCAN_AVAILABILITY = [
+  'notSupported',
+  'yes',
+  'locationPermissionRequired',
+  'locationPermissionDenied',
+  'locationPermissionUpgradeAccuracy',
+  'locationServicesDisabled',
+];
+
+/**
+ * Access points that are always on air, with no plug behind them. `listed` says whether the
+ * app's filter (open network, name starting with vorrindel-/tasmota- in any case) keeps it.
+ * Joining an open one succeeds, but nothing answers at the plug's address there.
+ * @type {ReadonlyArray<Readonly<ApRecord & { listed: boolean, why: string }>>}
+ */
+const DEFAULT_DECOYS = Object.freeze([
+  {
+    ssid: 'HomeNet-5G',
+    capabilities: '[WPA2-PSK-CCMP][ESS]',
+    listed: false,
+    why: 'secured, no prefix',
+  },
+  { ssid: 'vorrindel-WPA2', capabilities: '[WPA2-PSK-CCMP][ESS]', listed: false, why: 'WPA2-PSK' },
+  { ssid: 'tasmota-WEP1', capabilities: '[WEP][ESS]', listed: false, why: 'WEP' },
+  { ssid: 'Vorrindel-SAE3', capabilities: '[SAE][ESS]', listed: false, why: 'WPA3-SAE' },
+  { ssid: 'tasmota-WPA4', capabilities: '[WPA-PSK]', listed: false, why: 'WPA-PSK' },
+  { ssid: 'tasmota-EAP5', capabilities: '[WPA2-EAP-CCMP][ESS]', listed: false, why: 'enterprise' },
+  { ssid: 'my-tasmota-1A2B', capabilities: '[ESS]', listed: false, why: 'prefix not at start' },
+  { ssid: '', capabilities: '[ESS]', listed: false, why: 'empty name' },
+  { ssid: 'CafeFree', capabilities: '[ESS]', listed: false, why: 'open, no prefix' },
+  { ssid: 'tasmota-1A2B', capabilities: '[ESS]', listed: true, why: 'open' },
+  { ssid: 'Tasmota-1A2B', capabilities: '[ESS]', listed: true, why: 'differs only in case' },
+  { ssid: 'tasmota-5E7A', capabilities: '[WPS][ESS]', listed: true, why: 'WPS is not a lock' },
+  { ssid: 'tasmota-0E11', capabilities: '[RSN-OWE]', listed: true, why: 'OWE is open' },
+]);
+
+/** The default plugs; the first is heard on two bands (two records, one name). */
+const DEFAULT_PLUGS = Object.freeze([{ bands: 2 }, { bands: 1 }]);
+
+/** Whether a network can be joined without a password. @param {string} capabilities */
+function isOpenNetwork(capabilities) {
+  const caps = capabilities.toUpperCase();
+  return !['WPA', 'WEP', 'PSK', 'SAE', 'EAP'].some((k) => caps.includes(k));
+}
+
+class World {
+  /** @param {Partial<Timing>} [timing] */
+  constructor(timing = {}) {
+    /** What reset() goes back to: the defaults with the start-up overrides. @private */
+    this._baseTiming = { ...DEFAULT_TIMING };
+    /** @type {Timing} */
+    this.timing = { ...DEFAULT_TIMING };
+    this.setTiming(timing);
+    this._baseTiming = { ...this.timing };
+    /** @type {Phone} */
+    this.phone = defaultPhone();
+    /** @type {(ApRecord & { listed: boolean, why: string })[]} */
+    this.decoys = [];
+    /** @type {Plug[]} */
+    this.plugs = [];
+    /** The scan results the phone holds: taken when a scan starts. @type {ApRecord[]} */
+    this.heldResults = [];
+    /** @private @type {Set<NodeJS.Timeout>} */
+    this._timers = new Set();
+    /** Joins under way; a reset or close answers them false. @private @type {Set<(ok: boolean) => void>} */
+    this._pendingJoins = new Set();
+    /** @private */
+    this._nextId = 1;
+    this.reset();
+  }
+
+  /** Back to the default world (the timing given at start-up stays). */
+  reset() {
+    for (const p of this.plugs) p.dispose();
+    this._clearTimers();
+    this.timing = { ...this._baseTiming };
+    this.phone = defaultPhone();
+    this.decoys = DEFAULT_DECOYS.map((d) => ({ ...d }));
+    this.plugs = [];
+    this._nextId = 1;
+    for (const options of DEFAULT_PLUGS) this.addPlug(options);
+    this.takeScan();
+  }
+
+  /**
+   * @param {{ suffix?: string, build?: Build, faults?: Faults, bands?: number }} [options]
+   * @returns {Plug}
+   */
+  addPlug(options = {}) {
+    const { suffix, build, faults, bands } = options;
+    if (suffix !== undefined && !/^[0-9A-Fa-f]{4}$/.test(suffix)) {
+      throw new RangeError('suffix must be 4 hex digits');
+    }
+    if (build !== undefined && build !== 'v5' && build !== 'stock') {
+      throw new RangeError(`unknown build: ${build}`);
+    }
+    if (bands !== undefined && !(bands === 1 || bands === 2)) {
+      throw new RangeError('bands must be 1 or 2');
+    }
+    const id = `p${this._nextId++}`;
+    const plug = new Plug({ id, world: this, suffix, build, faults, bands });
+    if (this.plugs.some((p) => p.deliveredSsid === plug.deliveredSsid)) {
+      plug.dispose();
+      throw new RangeError(`a plug named ${plug.deliveredSsid} exists already`);
+    }
+    this.plugs.push(plug);
+    return plug;
+  }
+
+  /** @param {string} id */
+  plug(id) {
+    return this.plugs.find((p) => p.id === id);
+  }
+
+  /** Every record a scan would hear right now. @returns {ApRecord[]} */
+  onAir() {
+    /** @type {ApRecord[]} */
+    const records = [];
+    for (const plug of this.plugs) {
+      const ssid = plug.ssid;
+      if (!ssid) continue;
+      for (let i = 0; i < plug.bands; i++) records.push({ ssid, capabilities: '[ESS]' });
+    }
+    for (const d of this.decoys) records.push({ ssid: d.ssid, capabilities: d.capabilities });
+    return records;
+  }
+
+  /** A scan: the phone now holds what is on air. Nothing is heard with Wi-Fi off. */
+  takeScan() {
+    if (!this.phone.wifiOn) return false;
+    this.heldResults = this.onAir();
+    return true;
+  }
+
+  /** @param {'start' | 'read'} which @returns {ScanAvailability} */
+  scanAvailability(which) {
+    const forced = which === 'start' ? this.phone.scanStart : this.phone.scanRead;
+    if (forced) return forced;
+    if (!this.phone.locationServices) return 'locationServicesDisabled';
+    if (this.phone.permission !== 'granted') return 'locationPermissionDenied';
+    return 'yes';
+  }
+
+  /** The phone's answer to a permission request. */
+  permissions() {
+    const status = this.phone.permission;
+    return { locationWhenInUse: status, nearbyWifiDevices: status };
+  }
+
+  /** After the phone was asked to switch Wi-Fi on: it comes on later, or never. */
+  requestWifiEnable() {
+    const after = this.phone.wifiOnAfterMs;
+    if (this.phone.wifiOn || after === null) return;
+    this._later(after, () => {
+      this.phone.wifiOn = true;
+    });
+  }
+
+  /**
+   * Joins an open network the phone holds in its scan results, if it is up by the time the
+   * join completes. Resolves to whether it joined.
+   * @param {string} ssid
+   * @param {number} timeoutSeconds
+   * @returns {Promise<boolean>}
+   */
+  connect(ssid, timeoutSeconds) {
+    const wait = Math.min(this.timing.joinMs, Math.max(0, timeoutSeconds) * 1000);
+    const timedOut = this.timing.joinMs > Math.max(0, timeoutSeconds) * 1000;
+    return new Promise((resolve) => {
+      this._pendingJoins.add(resolve);
+      this._later(wait, () => {
+        this._pendingJoins.delete(resolve);
+        const phone = this.phone;
+        const held = this.heldResults.find((r) => r.ssid === ssid);
+        const live = this.onAir().find((r) => r.ssid === ssid);
+        const ok =
+          !timedOut &&
+          !phone.declineJoin &&
+          phone.wifiOn &&
+          ssid !== '' &&
+          held !== undefined &&
+          live !== undefined &&
+          isOpenNetwork(live.capabilities);
+        // One network at a time; a failed attempt keeps whatever was joined before.
+        if (ok) phone.joined = ssid;
+        resolve(ok);
+      });
+    });
+  }
+
+  disconnect() {
+    this.phone.joined = null;
+  }
+
+  /** @param {boolean} useWifi */
+  forceWifi(useWifi) {
+    this.phone.forcedWifi = useWifi;
+  }
+
+  /** The plug whose web interface the phone reaches now, if any. */
+  joinedPlug() {
+    const joined = this.phone.joined;
+    if (!joined) return undefined;
+    return this.plugs.find((p) => p.ssid === joined);
+  }
+
+  /** Called by a plug whose AP just went off air. @param {string} ssid */
+  apWentDown(ssid) {
+    if (this.phone.joined !== ssid) return;
+    // Another plug may still broadcast the same name; the phone stays on it then.
+    const stillUp = this.onAir().some((r) => r.ssid === ssid);
+    if (!stillUp) this.phone.joined = null;
+  }
+
+  /**
+   * Patches the phone's conditions; unknown keys and wrong types are refused.
+   * @param {Partial<Phone>} patch
+   */
+  patchPhone(patch) {
+    /** @type {Record<string, (v: unknown) => boolean>} */
+    const checks = {
+      permission: (v) => v === 'granted' || v === 'denied',
+      wifiOn: (v) => typeof v === 'boolean',
+      wifiOnAfterMs: (v) => v === null || (typeof v === 'number' && v >= 0),
+      locationServices: (v) => typeof v === 'boolean',
+      scanStart: (v) => v === null || SCAN_AVAILABILITY.includes(/** @type {string} */ (v)),
+      scanRead: (v) => v === null || SCAN_AVAILABILITY.includes(/** @type {string} */ (v)),
+      declineJoin: (v) => typeof v === 'boolean',
+      joined: (v) => v === null || typeof v === 'string',
+      forcedWifi: (v) => typeof v === 'boolean',
+    };
+    for (const [key, value] of Object.entries(patch)) {
+      const check = checks[key];
+      if (!check) throw new RangeError(`unknown phone field: ${key}`);
+      if (!check(value))
+        throw new TypeError(`bad value for phone.${key}: ${JSON.stringify(value)}`);
+    }
+    Object.assign(this.phone, patch);
+    // Wi-Fi switched off leaves the network.
+    if (!this.phone.wifiOn) this.phone.joined = null;
+  }
+
+  /** @param {Partial<Timing>} patch */
+  setTiming(patch) {
+    for (const [key, value] of Object.entries(patch)) {
+      if (!(key in DEFAULT_TIMING)) throw new RangeError(`unknown timing: ${key}`);
+      if (typeof value !== 'number' || !(value >= 0)) {
+        throw new TypeError(`timing ${key} must be a number >= 0`);
+      }
+    }
+    Object.assign(this.timing, patch);
+  }
+
+  /** Everything, as plain JSON data. */
+  snapshot() {
+    return {
+      phone: { ...this.phone },
+      timing: { ...this.timing },
+      heldResults: this.heldResults.map((r) => ({ ...r })),
+      onAir: this.onAir(),
+      decoys: this.decoys.map((d) => ({ ...d })),
+      plugs: this.plugs.map((p) => p.snapshot()),
+    };
+  }
+
+  /** Stops every timer of the world and its plugs. */
+  dispose() {
+    for (const p of this.plugs) p.dispose();
+    this._clearTimers();
+  }
+
+  /**
+   * @private
+   * @param {number} ms
+   * @param {() => void} fn
+   */
+  _later(ms, fn) {
+    const t = setTimeout(() => {
+      this._timers.delete(t);
+      fn();
+    }, ms);
+    this._timers.add(t);
+  }
+
+  /** @private */
+  _clearTimers() {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+    for (const resolve of this._pendingJoins) resolve(false);
+    this._pendingJoins.clear();
+  }
+}
+
+module.exports = {
+  World,
+  DEFAULT_DECOYS,
+  DEFAULT_TIMING,
+  DEFAULT_PLUGS,
+  isOpenNetwork,
+  defaultPhone,
+};
