@@ -1,0 +1,315 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { firmwareAsset, uploadTimeoutMs } from '../../src/config';
+import { AppException, errorText } from '../../src/services/app_exception';
+import { FirmwareService } from '../../src/services/firmware_service';
+import { withinLimit } from '../../src/services/http';
+import {
+  closedPort,
+  pointAt,
+  rejection,
+  startLoopback,
+  timed,
+  type Loopback,
+} from './helpers/loopback';
+import { readMultipart, sha256, type ReceivedForm } from './helpers/multipart';
+
+const UNREACHABLE = '기기(192.168.4.1)에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.';
+const DROPPED = '펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.';
+const NO_SPACE = '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.';
+const BAD_FORMAT = '업로드 실패: 펌웨어 파일 형식 오류(매직 바이트).';
+const NO_SUCCESS = '업로드 실패: 기기가 성공 응답을 주지 않았습니다. 다시 시도하세요.';
+
+const packaged = readFileSync(path.join(__dirname, '..', '..', firmwareAsset));
+
+// The plug's own pages (its words are split by markup).
+const successPage =
+  "<!DOCTYPE html><html><body><div><b>Upload <font color='#47c266'>Successful</font></b><br>" +
+  'Device will restart in a few seconds</div></body></html>';
+const failurePage = (reason: string) =>
+  "<!DOCTYPE html><html><body><div><b>Upload <font color='#d43535'>Failed</font></b><br><br>" +
+  `${reason}</div></body></html>`;
+
+let server: Loopback | undefined;
+let restore: (() => void) | undefined;
+
+afterEach(async () => {
+  restore?.();
+  restore = undefined;
+  await server?.close();
+  server = undefined;
+});
+
+/** A plug whose /up answers 200 and whose /u2 drains the upload and then answers as given. */
+async function plugAnswering(status: number, body: string | Buffer) {
+  server = await startLoopback((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (req.url?.startsWith('/u2')) res.writeHead(status, { 'Content-Type': 'text/html' });
+      else res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(req.url?.startsWith('/u2') ? body : '<html>upgrade</html>');
+    });
+  });
+  restore = pointAt(server.url);
+  return server;
+}
+
+async function expectAppException(promise: Promise<unknown>, message: string) {
+  const error = await rejection(promise);
+  expect(error).toBeInstanceOf(AppException);
+  expect((error as AppException).message).toBe(message);
+}
+
+describe('the request as the plug receives it', () => {
+  test('GET /up, then one multipart POST /u2?fsz=N carrying the packaged file unchanged', async () => {
+    let form: ReceivedForm | undefined;
+    let contentType: string | undefined;
+    server = await startLoopback((req, res) => {
+      if (req.url?.startsWith('/u2')) {
+        contentType = req.headers['content-type'];
+        void readMultipart(req).then((f) => {
+          form = f;
+          res.end(successPage);
+        });
+      } else {
+        req.resume();
+        res.end('<html>upgrade</html>');
+      }
+    });
+    restore = pointAt(server.url);
+
+    await expect(FirmwareService.uploadBundled()).resolves.toBeUndefined();
+
+    expect(server.seen).toEqual(['GET /up', `POST /u2?fsz=${packaged.length}`]);
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(form).toEqual({
+      files: [
+        {
+          field: 'u2',
+          fileName: '260623_vorrindel_fix_v5_tasmota.bin.gz',
+          mimeType: 'application/octet-stream',
+          size: packaged.length,
+          sha256: sha256(packaged),
+        },
+      ],
+      fields: [],
+    });
+  });
+
+  test.each([
+    [404, 'Not Found'],
+    [500, ''],
+    [401, '{"WARNING":"Need user=<username>&password=<password>"}'],
+  ])('the probe answer is ignored (status %i): the upload still goes', async (status, body) => {
+    server = await startLoopback((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        if (req.url?.startsWith('/u2')) res.end(successPage);
+        else res.writeHead(status).end(body);
+      });
+    });
+    restore = pointAt(server.url);
+    await expect(FirmwareService.uploadBundled()).resolves.toBeUndefined();
+    expect(server.seen.map((line) => line.split('?')[0])).toEqual(['GET /up', 'POST /u2']);
+  });
+
+  test('a failure to load the image reaches the caller as it is, and nothing is uploaded', async () => {
+    server = await plugAnswering(200, successPage);
+    const missing = new Error('ENOENT: firmware asset missing');
+    restore = pointAt(server.url, { loadFirmware: () => Promise.reject(missing) });
+    expect(await rejection(FirmwareService.uploadBundled())).toBe(missing);
+    expect(server.seen).toEqual(['GET /up']);
+  });
+});
+
+describe("classifying the plug's answer", () => {
+  test.each<[string, number, string, string | null]>([
+    ["the plug's success page", 200, successPage, null],
+    ['UPLOAD SUCCESSFUL at status 500', 500, 'UPLOAD SUCCESSFUL', null],
+    ['success at status 401', 401, 'Upload successful', null],
+    [
+      'success wins over any failure words',
+      200,
+      'Upload Successful; not enough space; invalid',
+      null,
+    ],
+    ['Not enough space', 200, failurePage('Not enough space'), NO_SPACE],
+    ['plain "Upload Failed: Not enough space"', 200, 'Upload Failed: Not enough space', NO_SPACE],
+    ['not enough space wins over invalid', 200, 'NOT ENOUGH SPACE, file invalid', NO_SPACE],
+    ['Magic byte is not 0xE9', 200, failurePage('Magic byte is not 0xE9'), BAD_FORMAT],
+    ['Invalid file signature', 200, failurePage('Invalid file signature'), BAD_FORMAT],
+    ['File invalid', 200, failurePage('File invalid'), BAD_FORMAT],
+    ['INVALID in capitals', 200, 'INVALID', BAD_FORMAT],
+    ['an empty body', 200, '', NO_SUCCESS],
+    ['File too large', 200, failurePage('File too large'), NO_SUCCESS],
+    ['Upload aborted', 200, failurePage('Upload aborted'), NO_SUCCESS],
+    ['No file selected', 200, failurePage('No file selected'), NO_SUCCESS],
+    ['Upload error code 5', 200, failurePage('Upload error code 5'), NO_SUCCESS],
+    [
+      'Program flash size is larger',
+      200,
+      failurePage('Program flash size is larger than real flash size'),
+      NO_SUCCESS,
+    ],
+    [
+      'a password-protected plug',
+      401,
+      '{"WARNING":"Need user=<username>&password=<password>"}',
+      NO_SUCCESS,
+    ],
+  ])('%s', async (_name, status, body, expected) => {
+    await plugAnswering(status, body);
+    if (expected === null) {
+      await expect(FirmwareService.uploadBundled()).resolves.toBeUndefined();
+    } else {
+      await expectAppException(FirmwareService.uploadBundled(), expected);
+    }
+  });
+
+  test('a body that is not UTF-8 is an unexplained error with its own text', async () => {
+    await plugAnswering(200, Buffer.from([0x55, 0x70, 0xff, 0xfe, 0x6c]));
+    const error = await rejection(FirmwareService.uploadBundled());
+    // Node's decoder error comes from outside the test's realm, so no instanceof Error here.
+    expect(error).not.toBeInstanceOf(AppException);
+    expect((error as Error).message).toMatch(/utf-8/i);
+    expect(errorText(error)).toMatch(/utf-8/i);
+  });
+});
+
+describe('reaching the plug', () => {
+  test('a probe that is accepted but never answered gives the connection message after 10 s, and no upload', async () => {
+    server = await startLoopback((req) => req.resume());
+    restore = pointAt(server.url);
+    const { ms, error } = await timed(() => FirmwareService.uploadBundled());
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message).toBe(UNREACHABLE);
+    expect(ms).toBeGreaterThanOrEqual(9_500);
+    expect(ms).toBeLessThan(12_000);
+    expect(server.seen).toEqual(['GET /up']);
+  }, 20_000);
+
+  test('nothing listening gives the connection message at once', async () => {
+    restore = pointAt(await closedPort());
+    const { ms, error } = await timed(() => FirmwareService.uploadBundled());
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message).toBe(UNREACHABLE);
+    expect(ms).toBeLessThan(2_000);
+  });
+
+  test('a probe whose connection is dropped gives the connection message', async () => {
+    server = await startLoopback((req) => req.socket.destroy());
+    restore = pointAt(server.url);
+    await expectAppException(FirmwareService.uploadBundled(), UNREACHABLE);
+    expect(server.seen).toEqual(['GET /up']);
+  });
+
+  test('an upload dropped halfway through the body gives the upload-dropped message', async () => {
+    let received = 0;
+    server = await startLoopback((req, res) => {
+      if (!req.url?.startsWith('/u2')) {
+        req.resume();
+        res.end('<html>upgrade</html>');
+        return;
+      }
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > packaged.length / 2) req.socket.destroy();
+      });
+    });
+    restore = pointAt(server.url);
+    const { ms, error } = await timed(() => FirmwareService.uploadBundled());
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message).toBe(DROPPED);
+    expect(received).toBeLessThan(packaged.length);
+    expect(ms).toBeLessThan(5_000);
+  });
+});
+
+describe('the 120 s upload limit', () => {
+  test('withinLimit aborts what it awaits when the limit passes, and only then', async () => {
+    const started = performance.now();
+    const error = await rejection(
+      withinLimit(
+        300,
+        (signal) =>
+          new Promise((_resolve, reject) =>
+            signal.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      ),
+    );
+    const ms = performance.now() - started;
+    expect(errorText(error)).toBe('aborted');
+    expect(ms).toBeGreaterThanOrEqual(290);
+    expect(ms).toBeLessThan(1_000);
+  });
+
+  describe('with the clock faked (the sockets stay real)', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance'],
+      });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    /** Waits on real I/O while the fake clock stands still. */
+    const realWait = (ms: number) =>
+      new Promise((r) => jest.requireActual('node:timers').setTimeout(r, ms));
+
+    async function until(condition: () => boolean) {
+      for (let i = 0; i < 500 && !condition(); i++) await realWait(10);
+      expect(condition()).toBe(true);
+    }
+
+    test('a plug that takes the whole upload and never answers: dropped at 120 s, not before', async () => {
+      let bodyDone = false;
+      server = await startLoopback((req, res) => {
+        req.resume();
+        if (req.url?.startsWith('/u2')) req.on('end', () => (bodyDone = true));
+        else req.on('end', () => res.end('<html>upgrade</html>'));
+      });
+      restore = pointAt(server.url);
+      let settled = false;
+      const outcome = FirmwareService.uploadBundled()
+        .catch((e: unknown) => e)
+        .finally(() => (settled = true));
+
+      await until(() => bodyDone);
+      await jest.advanceTimersByTimeAsync(uploadTimeoutMs - 1);
+      await realWait(50);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(AppException);
+      expect((error as AppException).message).toBe(DROPPED);
+    });
+
+    test('the answer body has no limit: a head at once and the body 10 minutes later still counts', async () => {
+      let headSent = false;
+      let finish: (() => void) | undefined;
+      server = await startLoopback((req, res) => {
+        req.resume();
+        req.on('end', () => {
+          if (!req.url?.startsWith('/u2')) return void res.end('<html>upgrade</html>');
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.write('<html><body>');
+          headSent = true;
+          finish = () => res.end(successPage);
+        });
+      });
+      restore = pointAt(server.url);
+      let settled = false;
+      const outcome = FirmwareService.uploadBundled().finally(() => (settled = true));
+
+      await until(() => headSent);
+      await realWait(50);
+      await jest.advanceTimersByTimeAsync(600_000);
+      await realWait(50);
+      expect(settled).toBe(false);
+      finish!();
+      await expect(outcome).resolves.toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,74 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+
+import { overrideRuntime } from '../../../src/platform/runtime';
+import type { Runtime } from '../../../src/platform/types';
+
+export interface Loopback {
+  /** Base URL, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  /** Request lines as the server saw them, in arrival order: "GET /up". */
+  seen: string[];
+  close(): Promise<void>;
+}
+
+/** A raw node:http server on 127.0.0.1 with an ephemeral port. */
+export async function startLoopback(
+  handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+): Promise<Loopback> {
+  const seen: string[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push(`${req.method} ${req.url}`);
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        // Servers that never answer keep their sockets: drop them, or close() waits forever.
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port on 127.0.0.1 where nothing listens (it was free a moment ago). */
+export async function closedPort(): Promise<string> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Points the services at `url` with Node's own fetch; returns the restore function. */
+export function pointAt(url: string, parts: Partial<Runtime> = {}): () => void {
+  return overrideRuntime({ deviceBaseUrl: () => url, fetch: globalThis.fetch, ...parts });
+}
+
+/** The error a promise rejects with (fails the test if it resolves). */
+export async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a rejection, but it resolved');
+}
+
+/** Milliseconds `work` took, and how it ended. */
+export async function timed<T>(
+  work: () => Promise<T>,
+): Promise<{ ms: number; error?: unknown; value?: T }> {
+  const start = performance.now();
+  try {
+    const value = await work();
+    return { ms: performance.now() - start, value };
+  } catch (error) {
+    return { ms: performance.now() - start, error };
+  }
+}
