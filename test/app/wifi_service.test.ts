@@ -64,15 +64,15 @@ function track<T>(promise: Promise<T>) {
 const open = (ssid: string): AccessPointRecord => ({ ssid, capabilities: '[ESS]' });
 
 describe('scanDeviceAps: filter and order', () => {
-  const capsCase = (capabilities: string, kept: boolean) =>
-    [
-      `capabilities ${JSON.stringify(capabilities)} ${kept ? 'pass' : 'are dropped'}`,
-      BOTH,
-      [{ ssid: 'tasmota-1A2B', capabilities }],
-      kept ? ['tasmota-1A2B'] : [],
-    ] as const;
+  type Case = [string, string[], AccessPointRecord[], string[]];
+  const capsCase = (capabilities: string, kept: boolean): Case => [
+    `capabilities ${JSON.stringify(capabilities)} ${kept ? 'pass' : 'are dropped'}`,
+    BOTH,
+    [{ ssid: 'tasmota-1A2B', capabilities }],
+    kept ? ['tasmota-1A2B'] : [],
+  ];
 
-  test.each<readonly [string, readonly string[], AccessPointRecord[], string[]]>([
+  test.each<Case>([
     // With the empty prefix every name matches, so only the empty-name rule can drop one.
     ['empty names are dropped', [''], [open(''), open('x')], ['x']],
     capsCase('[WPA2-PSK-CCMP][ESS]', false),

@@ -31,7 +31,7 @@ export function readMultipart(req: IncomingMessage): Promise<ReceivedForm> {
       stream.on('end', () =>
         form.files.push({
           field,
-          fileName: info.filename,
+          fileName: info.filename ?? '',
           mimeType: info.mimeType,
           size,
           sha256: hash.digest('hex'),
