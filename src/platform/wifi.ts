@@ -1,19 +1,201 @@
-import type { WifiPlatform } from './types';
+// The phone's Wi-Fi on Android: react-native-wifi-reborn for scanning and joining,
+// React Native's PermissionsAndroid for the runtime permissions, expo-location for
+// whether location services are on.
+//
+// Scan answers (canStartScan / canGetScanResults, both the same check):
+//
+//   condition                                                  answer
+//   ---------------------------------------------------------  ---------------------------------
+//   wifi-reborn's native module not linked                     notSupported
+//   fine location granted (already, or after asking now):
+//     location services off                                    locationServicesDisabled
+//     location services on                                     yes
+//   fine location not granted after asking:
+//     the request came back without an answer for it           locationPermissionRequired
+//     coarse (approximate) granted, fine refused               locationPermissionUpgradeAccuracy
+//     refused ('denied' or 'never_ask_again')                  locationPermissionDenied
+//
+// Every wifi-reborn call checks fine location and location services itself, so "yes"
+// means its scan calls will not refuse for those reasons.
 
-function missing(): never {
-  throw new Error('No Wi-Fi in Node: override it with overrideRuntime()');
+import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
+import WifiManager from 'react-native-wifi-reborn';
+import * as Location from 'expo-location';
+
+import type {
+  AccessPointRecord,
+  JoinOptions,
+  PermissionResult,
+  PermissionStatus,
+  ScanAvailability,
+  WifiPlatform,
+} from './types';
+
+const FINE = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
+const COARSE = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;
+const NEARBY = PermissionsAndroid.PERMISSIONS.NEARBY_WIFI_DEVICES;
+
+/** How long startScan waits for wifi-reborn to refuse a scan before leaving it running. */
+export const scanStartWindowMs = 500;
+
+/** Join failures the operator can do something about; anything else is a platform error. */
+const JOIN_FAILED_CODES: ReadonlySet<string> = new Set([
+  'didNotFindNetwork', // Cancel pressed in the system popup, or the AP is gone
+  'timeoutOccurred',
+  'userDenied',
+  'unableToConnect',
+  'authenticationErrorOccurred',
+  'android10ImmediatelyDroppedConnection',
+]);
+
+const STATUS: Record<string, PermissionStatus> = {
+  granted: 'granted',
+  denied: 'denied',
+  never_ask_again: 'neverAskAgain',
+};
+
+function apiLevel(): number {
+  return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
 }
 
-/** Node has no Wi-Fi: tests supply a fake or the simulator's phone. */
+/** The native module, or null when the app was built without it. */
+function wifiModuleOrNull(): typeof WifiManager | null {
+  return (WifiManager as typeof WifiManager | undefined) ?? null;
+}
+
+function wifiModule(): typeof WifiManager {
+  const mod = wifiModuleOrNull();
+  if (!mod) throw new Error('react-native-wifi-reborn is not linked into this build');
+  return mod;
+}
+
+// Android 12+ ignores a request for fine location on its own: coarse must come with it,
+// and the operator may then grant only approximate location.
+function permissionsToAsk(): Permission[] {
+  // NEARBY_WIFI_DEVICES only exists from Android 13; older systems would report it refused.
+  return apiLevel() >= 33 ? [FINE, COARSE, NEARBY] : [FINE, COARSE];
+}
+
+async function scanAvailability(): Promise<ScanAvailability> {
+  if (!wifiModuleOrNull()) return 'notSupported';
+  if (!(await PermissionsAndroid.check(FINE))) {
+    const answers = await PermissionsAndroid.requestMultiple([FINE, COARSE]);
+    const fine = answers[FINE];
+    if (fine !== 'granted') {
+      if (fine === undefined) return 'locationPermissionRequired';
+      if (answers[COARSE] === 'granted') return 'locationPermissionUpgradeAccuracy';
+      return 'locationPermissionDenied';
+    }
+  }
+  if (!(await Location.hasServicesEnabledAsync())) return 'locationServicesDisabled';
+  return 'yes';
+}
+
+function errorCode(e: unknown): unknown {
+  return typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+}
+
 export const wifiPlatform: WifiPlatform = {
-  requestPermissions: missing,
-  isWifiEnabled: missing,
-  requestWifiEnable: missing,
-  canStartScan: missing,
-  startScan: missing,
-  canGetScanResults: missing,
-  getScanResults: missing,
-  joinOpenNetwork: missing,
-  forceWifiUsage: missing,
-  disconnect: missing,
+  async requestPermissions(): Promise<PermissionResult> {
+    const answers = await PermissionsAndroid.requestMultiple(permissionsToAsk());
+    const result: PermissionResult = {};
+    const fine = answers[FINE];
+    const nearby = answers[NEARBY];
+    if (fine !== undefined && STATUS[fine]) result.locationWhenInUse = STATUS[fine];
+    if (nearby !== undefined && STATUS[nearby]) result.nearbyWifiDevices = STATUS[nearby];
+    return result;
+  },
+
+  async isWifiEnabled(): Promise<boolean> {
+    return (await wifiModule().isEnabled()) === true;
+  },
+
+  async requestWifiEnable(): Promise<void> {
+    // Whether Wi-Fi came on is decided by polling isWifiEnabled, so nothing here throws.
+    if (apiLevel() >= 29) {
+      // Android 10+ no longer lets apps switch Wi-Fi on: show the panel, else the settings.
+      for (const action of [
+        'android.settings.panel.action.WIFI',
+        'android.settings.WIFI_SETTINGS',
+      ]) {
+        try {
+          await Linking.sendIntent(action);
+          return;
+        } catch {
+          // try the next way in
+        }
+      }
+      return;
+    }
+    try {
+      wifiModule().setEnabled(true);
+    } catch {
+      // the operator can still switch it on by hand while we poll
+    }
+  },
+
+  canStartScan: scanAvailability,
+  canGetScanResults: scanAvailability,
+
+  async startScan(): Promise<void> {
+    // reScanAndLoadWifiList settles only when the scan has finished, and resolves with a
+    // text instead of a list when Android throttles scans (4 per 2 minutes). The caller
+    // waits for results on its own, so: wait briefly for a refusal, then let it run.
+    const settled = wifiModule()
+      .reScanAndLoadWifiList()
+      .then(
+        () => ({ failed: false as const }),
+        (error: unknown) => ({ failed: true as const, error }),
+      );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const running = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), scanStartWindowMs);
+    });
+    const outcome = await Promise.race([settled, running]);
+    clearTimeout(timer);
+    if (outcome?.failed) throw outcome.error;
+    // A throttled scan ("not started") is fine: the phone's earlier results are still read.
+  },
+
+  async getScanResults(): Promise<AccessPointRecord[]> {
+    const list: unknown = await wifiModule().loadWifiList();
+    if (!Array.isArray(list)) throw new Error(`unexpected scan results: ${String(list)}`);
+    // wifi-reborn already names hidden networks "(hidden SSID)"; names pass through as they are.
+    return list.map((entry: { SSID?: string | null; capabilities?: string | null }) => ({
+      ssid: entry.SSID ?? '',
+      capabilities: entry.capabilities ?? '',
+    }));
+  },
+
+  async joinOpenNetwork({ ssid, timeoutSeconds }: JoinOptions): Promise<boolean> {
+    // Android 10+: wifi-reborn makes a network request with a WifiNetworkSpecifier (the
+    // system's own "connect" popup; the network is not saved, and it is dropped when the
+    // app leaves it or dies) and binds the app's traffic to it. Below 10 it adds a saved
+    // open configuration and switches to it. It first forgets any saved network of that
+    // name (up to 10 s of its own) before the join's time limit starts.
+    try {
+      await wifiModule().connectToProtectedWifiSSID({
+        ssid,
+        password: null,
+        isWEP: false,
+        isHidden: false,
+        timeout: timeoutSeconds,
+      });
+      return true;
+    } catch (e) {
+      const code = errorCode(e);
+      if (typeof code === 'string' && JOIN_FAILED_CODES.has(code)) return false;
+      throw e;
+    }
+  },
+
+  async forceWifiUsage(useWifi: boolean): Promise<void> {
+    // The plug's AP has no internet; without noInternet some phones fall back to mobile data.
+    await wifiModule().forceWifiUsageWithOptions(useWifi, { noInternet: true });
+  },
+
+  async disconnect(): Promise<void> {
+    // Resolves false (or even true) on some phones without leaving; the caller ignores it.
+    await wifiModule().disconnect();
+  },
 };

@@ -1,0 +1,78 @@
+// Config plugin: the plug is reached over plain HTTP on its own AP, so cleartext is
+// allowed for that one address and nothing else. `usesCleartextTraffic` is removed
+// everywhere; the network security config decides.
+'use strict';
+const fs = require('fs');
+const path = require('path');
+const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+
+/** Must equal `deviceHost` in src/config.ts (the config test checks it). */
+const PLUG_HOST = '192.168.4.1';
+const CONFIG_NAME = 'network_security_config';
+
+const releaseXml = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">${PLUG_HOST}</domain>
+  </domain-config>
+</network-security-config>
+`;
+
+// Debug builds load their JavaScript from the development server over plain HTTP at
+// whatever address the developer's machine has, so they keep cleartext open.
+const debugXml = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="true" />
+</network-security-config>
+`;
+
+const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
+
+function writeFile(file, text) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+// The template's debug manifests switch cleartext on with tools:replace; the debug
+// network security config above now does that job.
+function stripCleartextAttribute(manifestFile) {
+  if (!fs.existsSync(manifestFile)) return;
+  const text = fs.readFileSync(manifestFile, 'utf8');
+  const stripped = text
+    .replace(/\s+tools:replace="android:usesCleartextTraffic"/g, '')
+    .replace(/\s+android:usesCleartextTraffic="[^"]*"/g, '');
+  if (/usesCleartextTraffic/.test(stripped)) {
+    throw new Error(
+      `with_plug_cleartext: could not remove usesCleartextTraffic from ${manifestFile}`,
+    );
+  }
+  if (stripped !== text) fs.writeFileSync(manifestFile, stripped);
+}
+
+function withPlugCleartext(config) {
+  config = withAndroidManifest(config, (cfg) => {
+    const app = cfg.modResults.manifest.application?.[0];
+    if (!app) throw new Error('with_plug_cleartext: the manifest has no <application>');
+    app.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
+    delete app.$['android:usesCleartextTraffic'];
+    return cfg;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (cfg) => {
+      const src = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src');
+      writeFile(path.join(src, 'main', 'res', 'xml', `${CONFIG_NAME}.xml`), releaseXml);
+      for (const variant of DEBUG_VARIANTS) {
+        const dir = path.join(src, variant);
+        if (!fs.existsSync(dir)) continue;
+        writeFile(path.join(dir, 'res', 'xml', `${CONFIG_NAME}.xml`), debugXml);
+        stripCleartextAttribute(path.join(dir, 'AndroidManifest.xml'));
+      }
+      return cfg;
+    },
+  ]);
+}
+
+module.exports = withPlugCleartext;
+module.exports.PLUG_HOST = PLUG_HOST;

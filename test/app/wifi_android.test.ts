@@ -1,0 +1,321 @@
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
+import WifiManager from 'react-native-wifi-reborn';
+import * as Location from 'expo-location';
+
+import { scanStartWindowMs, wifiPlatform } from '../../src/platform/wifi';
+
+jest.mock('react-native-wifi-reborn', () => ({
+  __esModule: true,
+  default: {
+    isEnabled: jest.fn(),
+    setEnabled: jest.fn(),
+    reScanAndLoadWifiList: jest.fn(),
+    loadWifiList: jest.fn(),
+    connectToProtectedWifiSSID: jest.fn(),
+    forceWifiUsageWithOptions: jest.fn(),
+    disconnect: jest.fn(),
+  },
+}));
+
+jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
+
+const wifi = jest.mocked(WifiManager);
+const servicesOn = jest.mocked(Location.hasServicesEnabledAsync);
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+const NEARBY = 'android.permission.NEARBY_WIFI_DEVICES';
+
+type Answers = Partial<Record<string, 'granted' | 'denied' | 'never_ask_again'>>;
+
+let check: jest.SpyInstance;
+let requestMultiple: jest.SpyInstance;
+
+function androidVersion(api: number) {
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+}
+
+function askedFor(answers: Answers) {
+  requestMultiple.mockResolvedValue(answers);
+}
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
+  requestMultiple = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({});
+  servicesOn.mockResolvedValue(true);
+  androidVersion(34);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('requestPermissions', () => {
+  test.each([
+    ['granted', 'granted', { locationWhenInUse: 'granted', nearbyWifiDevices: 'granted' }],
+    [
+      'denied',
+      'never_ask_again',
+      { locationWhenInUse: 'denied', nearbyWifiDevices: 'neverAskAgain' },
+    ],
+    [
+      'never_ask_again',
+      'denied',
+      { locationWhenInUse: 'neverAskAgain', nearbyWifiDevices: 'denied' },
+    ],
+  ] as const)('Android 13+: fine %s, nearby %s', async (fine, nearby, expected) => {
+    androidVersion(33);
+    askedFor({ [FINE]: fine, [COARSE]: fine, [NEARBY]: nearby });
+    await expect(wifiPlatform.requestPermissions()).resolves.toEqual(expected);
+    // One request; fine location goes with coarse, or Android 12+ ignores it.
+    expect(requestMultiple).toHaveBeenCalledTimes(1);
+    expect(requestMultiple).toHaveBeenCalledWith([FINE, COARSE, NEARBY]);
+  });
+
+  test('below Android 13 nearby Wi-Fi devices is not asked for and stays missing', async () => {
+    androidVersion(32);
+    askedFor({ [FINE]: 'granted', [COARSE]: 'granted' });
+    await expect(wifiPlatform.requestPermissions()).resolves.toEqual({
+      locationWhenInUse: 'granted',
+    });
+    expect(requestMultiple).toHaveBeenCalledWith([FINE, COARSE]);
+  });
+
+  test('an answer missing from the result stays missing', async () => {
+    askedFor({ [NEARBY]: 'granted' });
+    const result = await wifiPlatform.requestPermissions();
+    expect(result).toEqual({ nearbyWifiDevices: 'granted' });
+    expect('locationWhenInUse' in result).toBe(false);
+  });
+
+  test('a failed request propagates', async () => {
+    requestMultiple.mockRejectedValue(new Error('no activity'));
+    await expect(wifiPlatform.requestPermissions()).rejects.toThrow('no activity');
+  });
+});
+
+describe.each(['canStartScan', 'canGetScanResults'] as const)('%s', (method) => {
+  test.each([
+    // [already granted, answers when asked, location services on, expected]
+    [true, null, true, 'yes'],
+    [true, null, false, 'locationServicesDisabled'],
+    [false, { [FINE]: 'granted', [COARSE]: 'granted' }, true, 'yes'],
+    [false, { [FINE]: 'granted', [COARSE]: 'granted' }, false, 'locationServicesDisabled'],
+    [false, { [FINE]: 'denied', [COARSE]: 'granted' }, true, 'locationPermissionUpgradeAccuracy'],
+    [false, { [FINE]: 'denied', [COARSE]: 'denied' }, true, 'locationPermissionDenied'],
+    [
+      false,
+      { [FINE]: 'never_ask_again', [COARSE]: 'never_ask_again' },
+      false,
+      'locationPermissionDenied',
+    ],
+    [false, {}, true, 'locationPermissionRequired'],
+  ] as const)(
+    'granted=%s, asked -> %j, services on=%s: %s',
+    async (granted, answers, on, expected) => {
+      check.mockResolvedValue(granted);
+      if (answers) askedFor(answers);
+      servicesOn.mockResolvedValue(on);
+      await expect(wifiPlatform[method]()).resolves.toBe(expected);
+      expect(check).toHaveBeenCalledWith(FINE);
+      if (granted) expect(requestMultiple).not.toHaveBeenCalled();
+      else expect(requestMultiple).toHaveBeenCalledWith([FINE, COARSE]);
+    },
+  );
+
+  test('notSupported when the Wi-Fi module is not linked', async () => {
+    jest.resetModules();
+    jest.doMock('react-native-wifi-reborn', () => ({ __esModule: true, default: undefined }));
+    let platform: typeof wifiPlatform | undefined;
+    jest.isolateModules(() => {
+      // A fresh copy of the module, loaded against the missing native module above.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      platform = (require('../../src/platform/wifi') as typeof import('../../src/platform/wifi'))
+        .wifiPlatform;
+    });
+    await expect(platform![method]()).resolves.toBe('notSupported');
+    await expect(platform!.isWifiEnabled()).rejects.toThrow('not linked');
+  });
+});
+
+describe('startScan', () => {
+  test('a throttled scan (a text instead of a list) is "not started", not a failure', async () => {
+    wifi.reScanAndLoadWifiList.mockResolvedValue(
+      "Starting Android 9, it's only allowed to scan 4 times per 2 minuts in a foreground app." as never,
+    );
+    await expect(wifiPlatform.startScan()).resolves.toBeUndefined();
+    expect(wifi.reScanAndLoadWifiList).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refusal right at the start propagates', async () => {
+    const refusal = Object.assign(new Error('Location service is turned off'), {
+      code: 'locationServicesOff',
+    });
+    wifi.reScanAndLoadWifiList.mockRejectedValue(refusal);
+    await expect(wifiPlatform.startScan()).rejects.toBe(refusal);
+  });
+
+  test('does not wait for the scan to finish', async () => {
+    jest.useFakeTimers();
+    let failLate: (e: Error) => void = () => {};
+    wifi.reScanAndLoadWifiList.mockReturnValue(
+      new Promise((_, reject) => {
+        failLate = reject;
+      }),
+    );
+    let done = false;
+    const started = wifiPlatform.startScan().then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(scanStartWindowMs - 1);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await started;
+    expect(done).toBe(true);
+    // Already answered: the scan's own late failure must not surface anywhere.
+    failLate(new Error('scan failed later'));
+    await jest.advanceTimersByTimeAsync(10_000);
+    await expect(started).resolves.toBeUndefined();
+  });
+});
+
+describe('getScanResults', () => {
+  test('keeps name and capabilities, names as reported, missing values as empty text', async () => {
+    wifi.loadWifiList.mockResolvedValue([
+      {
+        SSID: 'Vorrindel-1A2B',
+        BSSID: 'b1',
+        capabilities: '[ESS]',
+        frequency: 2412,
+        level: -40,
+        timestamp: 1,
+      },
+      {
+        SSID: '(hidden SSID)',
+        BSSID: 'b2',
+        capabilities: '[WPA2-PSK-CCMP][ESS]',
+        frequency: 2437,
+        level: -70,
+        timestamp: 2,
+      },
+      { SSID: null, BSSID: 'b3', capabilities: null, frequency: 5180, level: -80, timestamp: 3 },
+      {
+        SSID: '<unknown ssid>',
+        BSSID: 'b4',
+        capabilities: '',
+        frequency: 5200,
+        level: -80,
+        timestamp: 4,
+      },
+    ] as never);
+    await expect(wifiPlatform.getScanResults()).resolves.toEqual([
+      { ssid: 'Vorrindel-1A2B', capabilities: '[ESS]' },
+      { ssid: '(hidden SSID)', capabilities: '[WPA2-PSK-CCMP][ESS]' },
+      { ssid: '', capabilities: '' },
+      { ssid: '<unknown ssid>', capabilities: '' },
+    ]);
+  });
+
+  test('anything but a list is an error, never read as results', async () => {
+    wifi.loadWifiList.mockResolvedValue('not a list' as never);
+    await expect(wifiPlatform.getScanResults()).rejects.toThrow('unexpected scan results');
+  });
+});
+
+describe('joinOpenNetwork', () => {
+  test('joins as an open, visible network with the given time limit', async () => {
+    wifi.connectToProtectedWifiSSID.mockResolvedValue('connected' as never);
+    await expect(
+      wifiPlatform.joinOpenNetwork({ ssid: 'Vorrindel-1A2B', timeoutSeconds: 30 }),
+    ).resolves.toBe(true);
+    expect(wifi.connectToProtectedWifiSSID).toHaveBeenCalledWith({
+      ssid: 'Vorrindel-1A2B',
+      password: null,
+      isWEP: false,
+      isHidden: false,
+      timeout: 30,
+    });
+  });
+
+  test.each([
+    'didNotFindNetwork',
+    'timeoutOccurred',
+    'userDenied',
+    'unableToConnect',
+    'authenticationErrorOccurred',
+    'android10ImmediatelyDroppedConnection',
+  ])('%s is a failed join (false)', async (code) => {
+    wifi.connectToProtectedWifiSSID.mockRejectedValue(Object.assign(new Error(code), { code }));
+    await expect(wifiPlatform.joinOpenNetwork({ ssid: 'x', timeoutSeconds: 30 })).resolves.toBe(
+      false,
+    );
+  });
+
+  test.each([
+    ['locationPermissionMissing', { code: 'locationPermissionMissing' }],
+    ['locationServicesOff', { code: 'locationServicesOff' }],
+    ['couldNotEnableWifi', { code: 'couldNotEnableWifi' }],
+    ['an unknown code', { code: 'somethingNew' }],
+    ['no code at all', {}],
+  ])('%s is a platform error and propagates unchanged', async (_name, extra) => {
+    const error = Object.assign(new Error('boom'), extra);
+    wifi.connectToProtectedWifiSSID.mockRejectedValue(error);
+    await expect(wifiPlatform.joinOpenNetwork({ ssid: 'x', timeoutSeconds: 30 })).rejects.toBe(
+      error,
+    );
+  });
+});
+
+describe('Wi-Fi switch', () => {
+  test.each([true, false])('isWifiEnabled reports %s', async (on) => {
+    wifi.isEnabled.mockResolvedValue(on);
+    await expect(wifiPlatform.isWifiEnabled()).resolves.toBe(on);
+  });
+
+  test('Android 10+ opens the Wi-Fi panel instead of switching', async () => {
+    androidVersion(29);
+    const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue();
+    await wifiPlatform.requestWifiEnable();
+    expect(sendIntent).toHaveBeenCalledTimes(1);
+    expect(sendIntent).toHaveBeenCalledWith('android.settings.panel.action.WIFI');
+    expect(wifi.setEnabled).not.toHaveBeenCalled();
+  });
+
+  test('falls back to the Wi-Fi settings, and never throws when neither opens', async () => {
+    androidVersion(31);
+    const sendIntent = jest.spyOn(Linking, 'sendIntent').mockRejectedValue(new Error('no'));
+    await expect(wifiPlatform.requestWifiEnable()).resolves.toBeUndefined();
+    expect(sendIntent.mock.calls).toEqual([
+      ['android.settings.panel.action.WIFI'],
+      ['android.settings.WIFI_SETTINGS'],
+    ]);
+  });
+
+  test('below Android 10 switches Wi-Fi on itself, quietly when it cannot', async () => {
+    androidVersion(28);
+    const sendIntent = jest.spyOn(Linking, 'sendIntent');
+    wifi.setEnabled.mockImplementation(() => {
+      throw new Error('refused');
+    });
+    await expect(wifiPlatform.requestWifiEnable()).resolves.toBeUndefined();
+    expect(wifi.setEnabled).toHaveBeenCalledWith(true);
+    expect(sendIntent).not.toHaveBeenCalled();
+  });
+});
+
+describe('routing and leaving', () => {
+  test.each([true, false])('forceWifiUsage(%s) says the AP has no internet', async (use) => {
+    wifi.forceWifiUsageWithOptions.mockResolvedValue();
+    await wifiPlatform.forceWifiUsage(use);
+    expect(wifi.forceWifiUsageWithOptions).toHaveBeenCalledWith(use, { noInternet: true });
+  });
+
+  test('disconnect leaves; its errors reach the caller, which swallows them', async () => {
+    wifi.disconnect.mockResolvedValue(false);
+    await expect(wifiPlatform.disconnect()).resolves.toBeUndefined();
+    wifi.disconnect.mockRejectedValue(new Error('no manager'));
+    await expect(wifiPlatform.disconnect()).rejects.toThrow('no manager');
+  });
+});
