@@ -1,0 +1,54 @@
+// App entry: the theme, the navigation stack and its two screens.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ConnectScreen } from './screens/connect_screen';
+import { FlashFlowScreen } from './screens/flash_flow_screen';
+import type { RootStackParamList } from './screens/routes';
+import { colors, navigationTheme, paperTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** What the phone's task switcher (and the browser tab) shows. */
+export const appTitle = 'Vorrindel 플래시';
+
+export function FlasherApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+          <StatusBar style="light" />
+          <Stack.Navigator
+            initialRouteName="Connect"
+            screenOptions={{
+              headerStyle: { backgroundColor: colors.ground },
+              headerTintColor: colors.text,
+              headerTitleAlign: 'left',
+              headerShadowVisible: false,
+              contentStyle: { backgroundColor: colors.ground },
+            }}
+          >
+            <Stack.Screen
+              name="Connect"
+              component={ConnectScreen}
+              options={{ title: 'Vorrindel v5 플래시' }}
+            />
+            <Stack.Screen
+              name="FlashFlow"
+              component={FlashFlowScreen}
+              options={({ route }) => ({ title: route.params.ssid })}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(FlasherApp);
+}

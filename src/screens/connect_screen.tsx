@@ -1,0 +1,186 @@
+// Home screen: the procedure, the device search and joining the tapped plug.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { deliveredPrefix, tasmotaPrefix } from '../config';
+import { AppException, errorText } from '../services/app_exception';
+import { WifiService } from '../services/wifi_service';
+import { colors } from '../theme';
+import { FilledButton, Panel } from '../widgets';
+import type { RootStackParamList } from './routes';
+import { ScreenState, useScreenState } from './screen_state';
+
+export interface ConnectScreenNavigation {
+  /** Opens the flash flow for `ssid`; resolves once that screen has closed. */
+  openFlashFlow(ssid: string): Promise<void>;
+}
+
+export class _ConnectScreenState extends ScreenState {
+  _busy = false;
+  _status: string | undefined = undefined;
+  _aps: string[] = [];
+
+  constructor(private readonly _navigation: ConnectScreenNavigation) {
+    super();
+  }
+
+  /** One complete discovery: permission, Wi-Fi switch, scan. */
+  async _scan(): Promise<void> {
+    this.setState(() => {
+      this._busy = true;
+      this._status = '권한 확인 중...';
+      this._aps = [];
+    });
+    try {
+      if ((await WifiService.ensurePermissions()) !== true) {
+        throw new AppException('위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.');
+      }
+      this.setState(() => {
+        this._status = 'WiFi 확인 중...';
+      });
+      if ((await WifiService.ensureWifiOn()) !== true) {
+        throw new AppException('WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.');
+      }
+      this.setState(() => {
+        this._status = '기기 AP 검색 중...';
+      });
+      // Plugs already on Tasmota are listed too, so a half-done plug can be finished.
+      const aps = await WifiService.scanDeviceAps([deliveredPrefix, tasmotaPrefix]);
+      this.setState(() => {
+        this._aps = aps;
+        this._status =
+          aps.length === 0
+            ? '기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.'
+            : `${aps.length}개 기기 발견`;
+      });
+    } catch (e) {
+      this.setState(() => {
+        this._status = e instanceof AppException ? e.message : `검색 실패: ${errorText(e)}`;
+      });
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+
+  /** Joins `ssid`, runs the flash flow on it, then searches again for the next plug. */
+  async _connectAndStart(ssid: string): Promise<void> {
+    this.setState(() => {
+      this._busy = true;
+      this._status = `${ssid} 접속 중...`;
+    });
+    try {
+      await WifiService.connect(ssid);
+      if (!this.stillShown) return;
+      // Stays busy underneath while the flash flow is open.
+      await this._navigation.openFlashFlow(ssid);
+      if (!this.stillShown) return;
+      this.setState(() => {
+        this._aps = [];
+        this._status = undefined;
+      });
+      await this._scan();
+    } catch (e) {
+      this.setState(() => {
+        this._status = e instanceof AppException ? e.message : `접속 실패: ${errorText(e)}`;
+      });
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Connect'>;
+
+/** Pushes the flash flow and resolves when its route has left the stack again. */
+export function openFlashFlowAndWait(navigation: Props['navigation'], ssid: string): Promise<void> {
+  return new Promise((resolve) => {
+    let openedKey: string | undefined;
+    const check = (routes: readonly { key: string; name: string }[]) => {
+      if (openedKey === undefined) {
+        openedKey = routes.find((r) => r.name === 'FlashFlow')?.key;
+      } else if (!routes.some((r) => r.key === openedKey)) {
+        unsubscribe();
+        resolve();
+      }
+    };
+    const unsubscribe = navigation.addListener('state', (e) => check(e.data.state.routes));
+    navigation.push('FlashFlow', { ssid });
+    check(navigation.getState().routes);
+  });
+}
+
+export function ConnectScreen({ navigation }: Props) {
+  const state = useScreenState(
+    () =>
+      new _ConnectScreenState({ openFlashFlow: (ssid) => openFlashFlowAndWait(navigation, ssid) }),
+  );
+
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Panel>
+          <Text style={styles.heading}>진행 순서</Text>
+          <Text style={styles.steps}>
+            {
+              '1. 기기 AP(Vorrindel-XXXX) 접속\n2. v5 펌웨어 업로드\n3. fast power cycle(전원 7회)로 초기화\n4. tasmota-XXXX 재접속 후 동작 확인'
+            }
+          </Text>
+        </Panel>
+        <FilledButton icon="wifi-find" disabled={state._busy} onPress={() => void state._scan()}>
+          기기 검색
+        </FilledButton>
+        {state._status !== undefined && (
+          <View style={styles.statusRow}>
+            {state._busy && <ActivityIndicator size="small" testID="status-spinner" />}
+            <Text testID="status-text" style={styles.status}>
+              {state._status}
+            </Text>
+          </View>
+        )}
+        {state._aps.map((ssid) => (
+          <TouchableRipple
+            key={ssid}
+            accessibilityRole="button"
+            accessibilityLabel={ssid}
+            accessibilityState={{ disabled: state._busy }}
+            disabled={state._busy}
+            onPress={() => void state._connectAndStart(ssid)}
+            style={styles.card}
+            borderless
+          >
+            <View style={styles.cardRow}>
+              <MaterialIcons name="power-settings-new" size={24} color={colors.accent} />
+              <Text style={styles.cardName}>{ssid}</Text>
+              <MaterialIcons name="chevron-right" size={24} color={colors.muted} />
+            </View>
+          </TouchableRipple>
+        ))}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ground },
+  column: { padding: 16, gap: 12 },
+  heading: { color: colors.text, fontSize: 16, fontWeight: '800', marginBottom: 8 },
+  steps: { color: colors.muted, fontSize: 14, lineHeight: 21 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  status: { flex: 1, color: colors.muted },
+  card: {
+    backgroundColor: colors.panel,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.line,
+    overflow: 'hidden',
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  cardName: { flex: 1, color: colors.text, fontWeight: '600' },
+});

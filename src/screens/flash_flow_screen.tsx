@@ -1,0 +1,563 @@
+// One plug, from firmware upload to a verified Tasmota device.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { usePreventRemove } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useKeepAwake } from 'expo-keep-awake';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Checkbox, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../config';
+import { AppException, errorText } from '../services/app_exception';
+import { FirmwareService } from '../services/firmware_service';
+import { TasmotaService } from '../services/tasmota_service';
+import { WifiService } from '../services/wifi_service';
+import { colors } from '../theme';
+import { FilledButton, OutlinedButton, Panel, ResultIcon, StepBadge, StepState2 } from '../widgets';
+import { holdBrowserBack } from './browser_back';
+import type { RootStackParamList } from './routes';
+import { ScreenState, useScreenState } from './screen_state';
+
+/** The flow's phases, in progress order. */
+export const Phase = {
+  uploading: 'uploading',
+  uploadError: 'uploadError',
+  rebootWait: 'rebootWait',
+  powerCycle: 'powerCycle',
+  reconnecting: 'reconnecting',
+  verify: 'verify',
+  done: 'done',
+} as const;
+export type Phase = (typeof Phase)[keyof typeof Phase];
+
+const stepIndex: Record<Phase, number> = {
+  uploading: 0,
+  uploadError: 0,
+  rebootWait: 1,
+  powerCycle: 1,
+  reconnecting: 2,
+  verify: 3,
+  done: 4,
+};
+
+export const stepLabels = ['업로드', '초기화', '재접속', '확인'] as const;
+
+/** Badge states of the four progress steps in `phase`. */
+export function stepStates(phase: Phase): StepState2[] {
+  const k = stepIndex[phase];
+  return stepLabels.map((_, i) => {
+    if (phase === Phase.uploadError && i === 0) return StepState2.error;
+    if (i < k) return StepState2.done;
+    if (i === k) return StepState2.active;
+    return StepState2.pending;
+  });
+}
+
+export interface FlashFlowScreenHost {
+  /** Closes the screen; called at most once. */
+  close(): void;
+  /** Shows a transient error strip. */
+  showSnack(message: string): void;
+}
+
+type CheckField = '_checkRelay' | '_checkLed' | '_checkButton';
+
+export const checkItems: readonly { title: string; field: CheckField }[] = [
+  { title: '릴레이가 딸깍하며 on/off 됐다', field: '_checkRelay' },
+  { title: 'LED가 깜빡인다', field: '_checkLed' },
+  { title: '물리 버튼으로 on/off 제어된다', field: '_checkButton' },
+];
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class _FlashFlowScreenState extends ScreenState {
+  _phase: Phase = Phase.uploading;
+  _error: string | undefined = undefined;
+  _rebootTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  _elapsed = 0;
+  _scanning = false;
+  _verifyAps: string[] = [];
+  _verifying = false;
+  _fwVersion = '';
+  _fwOk = false;
+  _relayOn: boolean | undefined = undefined;
+  _checkRelay = false;
+  _checkLed = false;
+  _checkButton = false;
+
+  constructor(
+    readonly ssid: string,
+    private readonly _host: FlashFlowScreenHost,
+  ) {
+    super();
+  }
+
+  /** The upload stage; also the "다시 시도" button. */
+  async _startUpload(): Promise<void> {
+    this.setState(() => {
+      this._phase = Phase.uploading;
+      this._error = undefined;
+    });
+    try {
+      await FirmwareService.uploadBundled();
+    } catch (e) {
+      const message = e instanceof AppException ? e.message : `업로드 실패: ${errorText(e)}`;
+      this.setState(() => {
+        this._phase = Phase.uploadError;
+        this._error = message;
+      });
+      return;
+    }
+    if (!this.stillShown) return;
+    this._beginRebootWait();
+  }
+
+  _beginRebootWait(): void {
+    this._cancelRebootTimer();
+    this.setState(() => {
+      this._phase = Phase.rebootWait;
+      this._elapsed = 0;
+    });
+    this._rebootTimer = setInterval(() => {
+      this.setState(() => {
+        this._elapsed += 1;
+      });
+    }, rebootTickMs);
+  }
+
+  _goPowerCycle(): void {
+    this._cancelRebootTimer();
+    this.setState(() => {
+      this._phase = Phase.powerCycle;
+    });
+  }
+
+  /** The power-cycle button: the operator reports the reset as done. */
+  _startReconnect(): void {
+    this.setState(() => {
+      this._phase = Phase.reconnecting;
+    });
+    void this._scanVerifyAps();
+  }
+
+  /** One search for reset plugs; also "다시 검색". */
+  async _scanVerifyAps(): Promise<void> {
+    this.setState(() => {
+      this._scanning = true;
+      this._error = undefined;
+    });
+    try {
+      // The old plug network is gone after the reset; stop routing over it first.
+      await WifiService.disconnect();
+      await sleep(reconnectScanDelayMs);
+      const aps = await WifiService.scanDeviceAps([tasmotaPrefix]);
+      this.setState(() => {
+        this._verifyAps = aps;
+      });
+    } catch (e) {
+      this.setState(() => {
+        this._error = e instanceof AppException ? e.message : `검색 실패: ${errorText(e)}`;
+      });
+    } finally {
+      this.setState(() => {
+        this._scanning = false;
+      });
+    }
+  }
+
+  /** Joins the reset plug's network and starts the automatic check. */
+  async _connectVerify(ssid: string): Promise<void> {
+    this.setState(() => {
+      this._scanning = true;
+      this._error = undefined;
+    });
+    try {
+      await WifiService.connect(ssid);
+      if (!this.stillShown) return;
+      this.setState(() => {
+        this._phase = Phase.verify;
+      });
+      await this._runAutoVerify();
+    } catch (e) {
+      this.setState(() => {
+        this._error = e instanceof AppException ? e.message : `접속 실패: ${errorText(e)}`;
+      });
+    } finally {
+      this.setState(() => {
+        this._scanning = false;
+      });
+    }
+  }
+
+  /** Reads the firmware version and judges it; never fails outward. */
+  async _runAutoVerify(): Promise<void> {
+    this.setState(() => {
+      this._verifying = true;
+    });
+    try {
+      const version = await TasmotaService.firmwareVersion();
+      this.setState(() => {
+        this._fwVersion = version;
+        this._fwOk = version.includes(fwMarker);
+      });
+    } catch {
+      this.setState(() => {
+        this._fwVersion = '';
+        this._fwOk = false;
+      });
+    } finally {
+      this.setState(() => {
+        this._verifying = false;
+      });
+    }
+  }
+
+  /** One relay click per press; no busy state on purpose. */
+  async _toggleRelay(): Promise<void> {
+    try {
+      const on = await TasmotaService.toggle();
+      this.setState(() => {
+        this._relayOn = on;
+      });
+    } catch (e) {
+      this._snack(e instanceof AppException ? e.message : `릴레이 토글 실패: ${errorText(e)}`);
+    }
+  }
+
+  _snack(message: string): void {
+    if (this.stillShown) this._host.showSnack(message);
+  }
+
+  _setCheck(field: CheckField, value: boolean): void {
+    this.setState(() => {
+      this[field] = value;
+    });
+  }
+
+  get _canFinish(): boolean {
+    return this._fwOk && this._checkRelay && this._checkLed && this._checkButton;
+  }
+
+  /** The "완료" button. Nothing is sent to the plug. */
+  _complete(): void {
+    if (!this._canFinish) return;
+    this.setState(() => {
+      this._phase = Phase.done;
+    });
+  }
+
+  /** Leaves the plug's network, then closes the screen unless a close is already under way. */
+  async _finish(): Promise<void> {
+    await WifiService.disconnect();
+    if (this.beginClosing()) this._host.close();
+  }
+
+  async _onWillPop(): Promise<boolean> {
+    await WifiService.disconnect();
+    return true;
+  }
+
+  /** A refused back gesture, back arrow or browser back. */
+  async _onBackRefused(): Promise<void> {
+    const mayClose = await this._onWillPop();
+    if (mayClose && this.beginClosing()) this._host.close();
+  }
+
+  private _cancelRebootTimer(): void {
+    // The handle stays stored; only the ticking stops.
+    if (this._rebootTimer !== undefined) clearInterval(this._rebootTimer);
+  }
+
+  protected override onGone(): void {
+    this._cancelRebootTimer();
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'FlashFlow'>;
+
+export function FlashFlowScreen({ navigation, route }: Props) {
+  useKeepAwake();
+  const [closing, setClosing] = useState(false);
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const releaseBrowserBack = useRef<() => void>(() => {});
+
+  const state = useScreenState(
+    () =>
+      new _FlashFlowScreenState(route.params.ssid, {
+        close: () => setClosing(true),
+        showSnack: (text) => setSnack((prev) => ({ text, key: (prev?.key ?? 0) + 1 })),
+      }),
+    (s) => {
+      releaseBrowserBack.current = holdBrowserBack(() => void s._onBackRefused());
+      void s._startUpload();
+    },
+  );
+
+  // Nothing closes this screen directly: back gestures and the arrow are refused and
+  // handled by the state, which closes the screen itself once the network is left.
+  usePreventRemove(!closing, () => void state._onBackRefused());
+
+  useEffect(() => {
+    if (!closing) return;
+    releaseBrowserBack.current();
+    navigation.goBack();
+  }, [closing, navigation]);
+
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <ProgressHeader phase={state._phase} />
+        <Body state={state} />
+      </ScrollView>
+      <Snackbar
+        key={snack?.key}
+        visible={snack !== null}
+        onDismiss={() => setSnack(null)}
+        style={styles.snack}
+      >
+        {snack?.text ?? ''}
+      </Snackbar>
+    </SafeAreaView>
+  );
+}
+
+function ProgressHeader({ phase }: { phase: Phase }) {
+  const states = stepStates(phase);
+  return (
+    <Panel>
+      <View style={styles.stepsRow}>
+        {stepLabels.map((label, i) => (
+          <View key={label} style={styles.stepColumn}>
+            <StepBadge number={i + 1} state={states[i]!} />
+            <Text style={styles.stepLabel}>{label}</Text>
+          </View>
+        ))}
+      </View>
+    </Panel>
+  );
+}
+
+function Body({ state }: { state: _FlashFlowScreenState }) {
+  switch (state._phase) {
+    case Phase.uploading:
+      return (
+        <Panel style={styles.centred}>
+          <ActivityIndicator testID="upload-spinner" />
+          <Text style={styles.strong}>v5 펌웨어 업로드 중...</Text>
+          <Text style={[styles.muted, styles.centreText]}>
+            업로드가 끝날 때까지 기기 전원을 끄지 마세요.
+          </Text>
+        </Panel>
+      );
+    case Phase.uploadError:
+      return (
+        <Panel style={styles.stretched}>
+          <View style={styles.centred}>
+            <ResultIcon ok={false} />
+          </View>
+          <Text testID="upload-error" style={[styles.text, styles.centreText]}>
+            {state._error ?? '업로드 실패'}
+          </Text>
+          <FilledButton onPress={() => void state._startUpload()}>다시 시도</FilledButton>
+          <OutlinedButton onPress={() => void state._finish()}>취소</OutlinedButton>
+        </Panel>
+      );
+    case Phase.rebootWait:
+      return (
+        <Panel style={styles.stretched}>
+          <View style={styles.iconRow}>
+            <MaterialIcons name="check-circle" size={24} color={colors.success} />
+            <Text style={[styles.heavy, { color: colors.success }]}>업로드 성공</Text>
+          </View>
+          <ActivityIndicator />
+          <Text testID="reboot-counter" style={[styles.strong, styles.centreText]}>
+            {`기기 재부팅 대기 중...  (${state._elapsed}초 경과)`}
+          </Text>
+          <Text style={[styles.explain, styles.centreText]}>
+            {
+              '펌웨어 적용 후 약 20초 뒤 기기가 재부팅되며 릴레이에서 "딸깍" 소리가 한 번 납니다.\n그 소리를 확인한 뒤에 아래 버튼을 누르고 fast power cycle을 시작하세요.\n(딸깍 소리 전에 전원을 끄면 초기화가 실패할 수 있습니다.)'
+            }
+          </Text>
+          <FilledButton icon="volume-up" onPress={() => state._goPowerCycle()}>
+            {'릴레이 "딸깍" 소리 들림 → 다음'}
+          </FilledButton>
+        </Panel>
+      );
+    case Phase.powerCycle:
+      return (
+        <Panel style={styles.stretched}>
+          <View style={styles.iconRow}>
+            <MaterialIcons name="restart-alt" size={24} color={colors.accent} />
+            <Text style={[styles.heavy, { color: colors.accent }]}>재부팅 완료 — 이제 초기화</Text>
+          </View>
+          <Text style={styles.resetHeading}>fast power cycle로 초기화하세요</Text>
+          <Text style={styles.explain}>
+            {
+              '먼저 Vorrindel 전원을 끄고 2초간 기다립니다.\n\n플러그의 전원을 빠르게 껐다 켜기를 7회 반복하세요.\n(켜고 약 1~2초 뒤 끄기 → 반복)\n마지막 상태는 Vorrindel가 켜져 있는 상태여야 합니다.\n\n초기화가 되면 LED가 깜빡이며 잠시 뒤 tasmota-XXXX AP가 새로 나타납니다.'
+            }
+          </Text>
+          <FilledButton icon="wifi-find" onPress={() => state._startReconnect()}>
+            초기화함 — tasmota AP 검색
+          </FilledButton>
+        </Panel>
+      );
+    case Phase.reconnecting:
+      return (
+        <Panel style={styles.stretched}>
+          <Text style={[styles.heavy, styles.text]}>tasmota-XXXX AP 선택</Text>
+          <Text style={styles.muted}>초기화 후 새로 뜬 기기 AP를 선택해 접속합니다.</Text>
+          {state._scanning && <ActivityIndicator testID="reconnect-spinner" />}
+          {state._error !== undefined && (
+            <Text testID="reconnect-error" style={{ color: colors.failure }}>
+              {state._error}
+            </Text>
+          )}
+          {state._verifyAps.map((ssid) => (
+            <TouchableRipple
+              key={ssid}
+              accessibilityRole="button"
+              accessibilityLabel={ssid}
+              accessibilityState={{ disabled: state._scanning }}
+              disabled={state._scanning}
+              onPress={() => void state._connectVerify(ssid)}
+              style={styles.card}
+              borderless
+            >
+              <View style={styles.cardRow}>
+                <MaterialIcons name="wifi" size={24} color={colors.accent} />
+                <Text style={styles.cardName}>{ssid}</Text>
+              </View>
+            </TouchableRipple>
+          ))}
+          <OutlinedButton
+            icon="refresh"
+            disabled={state._scanning}
+            onPress={() => void state._scanVerifyAps()}
+          >
+            다시 검색
+          </OutlinedButton>
+          <Text style={styles.hint}>
+            {
+              'tasmota-XXXX가 안 보이면: 초기화가 덜 된 것입니다. fast power cycle을 다시 시도한 뒤 검색하세요.'
+            }
+          </Text>
+        </Panel>
+      );
+    case Phase.verify:
+      return <VerifyBody state={state} />;
+    case Phase.done:
+      return (
+        <Panel style={styles.stretched}>
+          <View style={styles.centred}>
+            <ResultIcon ok />
+          </View>
+          <Text style={styles.doneTitle}>플래시 완료</Text>
+          <Text style={[styles.muted, styles.centreText]}>{`펌웨어: ${state._fwVersion}`}</Text>
+          <FilledButton icon="add" onPress={() => void state._finish()}>
+            다음 기기
+          </FilledButton>
+          <OutlinedButton onPress={() => void state._finish()}>종료</OutlinedButton>
+        </Panel>
+      );
+  }
+}
+
+function VerifyBody({ state }: { state: _FlashFlowScreenState }) {
+  const okColor = state._fwOk ? colors.success : colors.failure;
+  let line: string;
+  if (state._verifying) line = '펌웨어 버전 확인 중...';
+  else if (state._fwOk) line = `v5 펌웨어 정상: ${state._fwVersion}`;
+  else
+    line = `v5 펌웨어 아님/확인 실패: ${state._fwVersion === '' ? '응답 없음' : state._fwVersion}`;
+  const relayLabel =
+    state._relayOn === undefined
+      ? '릴레이 토글(딸깍)'
+      : `릴레이 토글 — 지금 ${state._relayOn ? 'ON' : 'OFF'}`;
+
+  return (
+    <View style={styles.stretched}>
+      <Panel style={styles.start}>
+        <Text style={[styles.heavy, styles.text]}>자동 확인</Text>
+        <View style={styles.iconRow}>
+          {state._verifying ? (
+            <ActivityIndicator size="small" testID="verify-spinner" />
+          ) : (
+            <MaterialIcons
+              name={state._fwOk ? 'check-circle' : 'cancel'}
+              size={24}
+              color={okColor}
+            />
+          )}
+          <Text testID="fw-line" style={[styles.grow, { color: okColor }]}>
+            {line}
+          </Text>
+        </View>
+        {!state._verifying && !state._fwOk && (
+          <OutlinedButton icon="refresh" onPress={() => void state._runAutoVerify()}>
+            펌웨어 다시 확인
+          </OutlinedButton>
+        )}
+      </Panel>
+      <Panel style={styles.start}>
+        <Text style={[styles.heavy, styles.text]}>동작 확인 (작업자)</Text>
+        <OutlinedButton icon="bolt" onPress={() => void state._toggleRelay()}>
+          {relayLabel}
+        </OutlinedButton>
+        {checkItems.map(({ title, field }) => (
+          <Checkbox.Item
+            key={field}
+            mode="android"
+            label={title}
+            status={state[field] ? 'checked' : 'unchecked'}
+            onPress={() => state._setCheck(field, !state[field])}
+            color={colors.accent}
+            labelStyle={styles.text}
+            style={styles.checkRow}
+          />
+        ))}
+      </Panel>
+      <FilledButton disabled={!state._canFinish} onPress={() => state._complete()}>
+        완료
+      </FilledButton>
+      {!state._canFinish && (
+        <Text style={[styles.hint, styles.centreText]}>
+          자동 확인 + 3개 항목을 모두 확인하면 완료할 수 있습니다.
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ground },
+  column: { padding: 16, gap: 12 },
+  stepsRow: { flexDirection: 'row', justifyContent: 'space-around' },
+  stepColumn: { flex: 1, alignItems: 'center', gap: 6 },
+  stepLabel: { color: colors.muted, fontSize: 12 },
+  centred: { alignItems: 'center', gap: 12 },
+  stretched: { alignItems: 'stretch', gap: 12 },
+  start: { alignItems: 'flex-start', gap: 12 },
+  centreText: { textAlign: 'center' },
+  text: { color: colors.text },
+  muted: { color: colors.muted },
+  strong: { color: colors.text, fontWeight: '700' },
+  heavy: { fontWeight: '800' },
+  grow: { flex: 1 },
+  iconRow: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch' },
+  explain: { color: colors.muted, fontSize: 14, lineHeight: 21 },
+  resetHeading: { color: colors.text, fontSize: 16, fontWeight: '800' },
+  hint: { color: colors.muted, fontSize: 12 },
+  doneTitle: { color: colors.success, fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  card: {
+    backgroundColor: colors.panel,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.line,
+    overflow: 'hidden',
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  cardName: { flex: 1, color: colors.text },
+  checkRow: { alignSelf: 'stretch', paddingHorizontal: 0 },
+  snack: { backgroundColor: colors.failure },
+});

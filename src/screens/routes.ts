@@ -1,0 +1,5 @@
+// The two screens of the stack and their parameters.
+export type RootStackParamList = {
+  Connect: undefined;
+  FlashFlow: { ssid: string };
+};

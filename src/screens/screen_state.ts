@@ -1,0 +1,84 @@
+// A screen's state lives in a plain object; the view subscribes to it and re-renders
+// after each `setState`. Keeping it out of React lets tests drive a screen's operations
+// without rendering anything.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+export class ScreenState {
+  private _listeners = new Set<() => void>();
+  private _stateVersion = 0;
+  // Mounted is managed by the view's effect (StrictMode may unmount and remount once);
+  // closing is final: from the moment a screen starts to close it counts as gone.
+  private _mounted = true;
+  private _closing = false;
+
+  /**
+   * True while the screen is displayed and not closing. Operations check this after each
+   * awaited step; once false their results are dropped (the work itself is not cancelled).
+   */
+  get stillShown(): boolean {
+    return this._mounted && !this._closing;
+  }
+
+  /** Applies `change` and re-renders the view; does nothing once the screen is gone. */
+  setState(change: () => void): void {
+    if (!this.stillShown) return;
+    change();
+    this._stateVersion++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly version = (): number => this._stateVersion;
+
+  /** Starts closing; true only for the call that did, so a screen closes at most once. */
+  protected beginClosing(): boolean {
+    if (!this.stillShown) return false;
+    this._closing = true;
+    this.onGone();
+    return true;
+  }
+
+  /** Called by the view when it is mounted. */
+  attach(): void {
+    this._mounted = true;
+  }
+
+  /** Called by the view when it is unmounted. */
+  detach(): void {
+    this._mounted = false;
+    this.onGone();
+  }
+
+  /** Releases what must not outlive the screen (timers). May run more than once. */
+  protected onGone(): void {}
+}
+
+/**
+ * Creates the state object once for this screen and re-renders on its changes.
+ * `onFirstShown` runs once per state object, also under StrictMode's double effects.
+ */
+export function useScreenState<S extends ScreenState>(
+  create: () => S,
+  onFirstShown?: (state: S) => void,
+): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.version, state.version);
+  const firstShown = useRef(false);
+  useEffect(() => {
+    state.attach();
+    if (!firstShown.current) {
+      firstShown.current = true;
+      onFirstShown?.(state);
+    }
+    return () => state.detach();
+    // The state object and the once-flag live as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  return state;
+}

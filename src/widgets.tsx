@@ -1,0 +1,150 @@
+// The small presentation pieces every screen draws with.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { badgeIconColor, colors } from './theme';
+
+export { colors } from './theme';
+
+/** A progress step's state, in progress order. */
+export const StepState2 = {
+  pending: 'pending',
+  active: 'active',
+  done: 'done',
+  error: 'error',
+} as const;
+export type StepState2 = (typeof StepState2)[keyof typeof StepState2];
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** An icon for Paper's `icon` props, drawn from Material Icons. */
+export function iconSource(name: IconName) {
+  // eslint-disable-next-line react/display-name
+  return ({ size, color }: { size: number; color: string }) => (
+    <MaterialIcons name={name} size={size} color={color} />
+  );
+}
+
+export function Panel({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.panel, style]}>{children}</View>;
+}
+
+/**
+ * One numbered step of the progress header. The state is also the accessibility
+ * label, so tests (jest and the browser) can read it.
+ */
+export function StepBadge({ number, state }: { number: number; state: StepState2 }) {
+  const circle: Record<StepState2, string> = {
+    pending: colors.line,
+    active: colors.accent,
+    done: colors.success,
+    error: colors.failure,
+  };
+  return (
+    <View
+      testID={`step-badge-${number}`}
+      accessibilityLabel={state}
+      style={[styles.badge, { backgroundColor: circle[state] }]}
+    >
+      {state === StepState2.pending && <Text style={styles.pendingNumber}>{String(number)}</Text>}
+      {state === StepState2.active && <Text style={styles.activeNumber}>{String(number)}</Text>}
+      {state === StepState2.done && (
+        <MaterialIcons testID="badge-icon-check" name="check" size={18} color={badgeIconColor} />
+      )}
+      {state === StepState2.error && (
+        <MaterialIcons
+          testID="badge-icon-priority-high"
+          name="priority-high"
+          size={18}
+          color={badgeIconColor}
+        />
+      )}
+    </View>
+  );
+}
+
+export function ResultIcon({ ok }: { ok: boolean }) {
+  return ok ? (
+    <MaterialIcons testID="result-ok" name="check-circle" size={72} color={colors.success} />
+  ) : (
+    <MaterialIcons testID="result-failed" name="cancel" size={72} color={colors.failure} />
+  );
+}
+
+type ButtonProps = {
+  children: string;
+  onPress: () => void;
+  icon?: IconName;
+  disabled?: boolean;
+  testID?: string;
+};
+
+// Paper paints a disabled contained button with the theme's surfaceDisabled; line is wanted here.
+const filledDisabledTheme = { colors: { surfaceDisabled: colors.line } };
+
+/** Accent, full width, 52 high; line-coloured while disabled. */
+export function FilledButton({ children, onPress, icon, disabled, testID }: ButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={disabled}
+      icon={icon ? iconSource(icon) : undefined}
+      buttonColor={colors.accent}
+      textColor={colors.ground}
+      theme={filledDisabledTheme}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.filledLabel}
+      accessibilityLabel={children}
+      testID={testID}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** Text-coloured, full width, 52 high, 1-px line border. */
+export function OutlinedButton({ children, onPress, icon, disabled, testID }: ButtonProps) {
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      disabled={disabled}
+      icon={icon ? iconSource(icon) : undefined}
+      textColor={colors.text}
+      style={[styles.button, styles.outlined]}
+      contentStyle={styles.buttonContent}
+      accessibilityLabel={children}
+      testID={testID}
+    >
+      {children}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    alignSelf: 'stretch',
+    padding: 16,
+    backgroundColor: colors.panel,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 12,
+  },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pendingNumber: { color: colors.muted },
+  activeNumber: { color: colors.ground, fontWeight: '800' },
+  button: { alignSelf: 'stretch', borderRadius: 8 },
+  buttonContent: { minHeight: 52 },
+  filledLabel: { fontSize: 16, fontWeight: '700' },
+  outlined: { borderWidth: 1, borderColor: colors.line },
+});

@@ -1,0 +1,180 @@
+import { AppException } from '../../src/services/app_exception';
+import { _ConnectScreenState } from '../../src/screens/connect_screen';
+import { deferred, installFakes, openAps, settle, type FakeWifi } from './fakes';
+
+let wifi: FakeWifi;
+let restore: () => void;
+
+beforeEach(() => {
+  ({ wifi, restore } = installFakes());
+});
+afterEach(() => restore());
+
+function connectState(openFlashFlow = jest.fn(async (_ssid: string) => {})) {
+  const state = new _ConnectScreenState({ openFlashFlow });
+  // What the view shows at each re-render.
+  const seen: { busy: boolean; status: string | undefined; aps: string[] }[] = [];
+  state.subscribe(() => seen.push({ busy: state._busy, status: state._status, aps: state._aps }));
+  return { state, seen, openFlashFlow };
+}
+
+describe('_scan', () => {
+  test('walks the status texts in order and ends with the count', async () => {
+    wifi.records = openAps('vorrindel-0001', 'tasmota-0F12', 'Vorrindel-0002', 'home-wifi');
+    const { state, seen } = connectState();
+    await state._scan();
+    expect(seen.map((s) => s.status)).toEqual([
+      '권한 확인 중...',
+      'WiFi 확인 중...',
+      '기기 AP 검색 중...',
+      '3개 기기 발견',
+      '3개 기기 발견',
+    ]);
+    expect(state._aps).toEqual(['Vorrindel-0002', 'tasmota-0F12', 'vorrindel-0001']);
+    expect(state._busy).toBe(false);
+  });
+
+  test('is busy with an empty list while it runs, and clears the old rows at once', async () => {
+    wifi.records = openAps('vorrindel-0001');
+    const { state } = connectState();
+    await state._scan();
+    expect(state._aps).toEqual(['vorrindel-0001']);
+
+    const gate = wifi.hold('getScanResults');
+    const running = state._scan();
+    expect(state._busy).toBe(true);
+    expect(state._aps).toEqual([]);
+    await settle();
+    expect(state._status).toBe('기기 AP 검색 중...');
+    expect(state._busy).toBe(true);
+    gate.resolve();
+    await running;
+    expect(state._busy).toBe(false);
+    expect(state._status).toBe('1개 기기 발견');
+  });
+
+  test('an empty result reads as not found', async () => {
+    wifi.records = openAps('home-wifi');
+    const { state } = connectState();
+    await state._scan();
+    expect(state._aps).toEqual([]);
+    expect(state._status).toBe('기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.');
+  });
+
+  test('a permission refusal leaves an empty list, and the next press starts over', async () => {
+    wifi.records = openAps('vorrindel-0001');
+    wifi.permissions = { locationWhenInUse: 'denied' };
+    const { state } = connectState();
+    await state._scan();
+    expect(state._status).toBe('위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.');
+    expect(state._aps).toEqual([]);
+    expect(wifi.methods()).toEqual(['requestPermissions']);
+
+    wifi.permissions = { locationWhenInUse: 'granted' };
+    await state._scan();
+    expect(wifi.methods()[1]).toBe('requestPermissions');
+    expect(state._aps).toEqual(['vorrindel-0001']);
+  });
+
+  test('Wi-Fi that stays off gives the Wi-Fi message and no scan', async () => {
+    jest.useFakeTimers();
+    try {
+      wifi.wifiOn = false;
+      const { state } = connectState();
+      const running = state._scan();
+      await jest.advanceTimersByTimeAsync(21_000);
+      await running;
+      expect(state._status).toBe('WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.');
+      expect(wifi.count('canStartScan')).toBe(0);
+      expect(state._busy).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    [
+      'an explained failure shows its message unchanged',
+      () => {
+        wifi.scanStart = 'locationServicesDisabled';
+      },
+      '휴대폰의 위치(GPS)가 꺼져 있습니다. 위치를 켜고 다시 시도하세요.',
+    ],
+    [
+      'any other failure gets the search prefix',
+      () => wifi.failNext('getScanResults', new Error('scan broke')),
+      '검색 실패: scan broke',
+    ],
+    [
+      'a platform error in the permission request gets the search prefix too',
+      () => wifi.failNext('requestPermissions', new Error('no activity')),
+      '검색 실패: no activity',
+    ],
+  ])('%s', async (_name, arrange, expected) => {
+    const { state } = connectState();
+    arrange();
+    await state._scan();
+    expect(state._status).toBe(expected);
+    expect(state._busy).toBe(false);
+    expect(state._aps).toEqual([]);
+  });
+});
+
+describe('_connectAndStart', () => {
+  test('joins, opens the flash flow, then clears and scans again', async () => {
+    wifi.records = openAps('vorrindel-0001', 'vorrindel-0002');
+    const closed = deferred();
+    const { state, openFlashFlow } = connectState(jest.fn(() => closed.promise));
+    await state._scan();
+
+    const running = state._connectAndStart('vorrindel-0002');
+    expect(state._status).toBe('vorrindel-0002 접속 중...');
+    await settle();
+    expect(openFlashFlow).toHaveBeenCalledWith('vorrindel-0002');
+    expect(wifi.calls.find((c) => c.method === 'joinOpenNetwork')?.args).toEqual([
+      { ssid: 'vorrindel-0002', timeoutSeconds: 30 },
+    ]);
+    // Busy underneath while the flash flow is open; the list stays until it closes.
+    expect(state._busy).toBe(true);
+    expect(state._aps).toEqual(['vorrindel-0001', 'vorrindel-0002']);
+
+    wifi.records = openAps('vorrindel-0003');
+    const scansBefore = wifi.count('requestPermissions');
+    closed.resolve();
+    await running;
+    expect(wifi.count('requestPermissions')).toBe(scansBefore + 1);
+    expect(state._aps).toEqual(['vorrindel-0003']);
+    expect(state._status).toBe('1개 기기 발견');
+    expect(state._busy).toBe(false);
+  });
+
+  test.each([
+    [
+      'a refused join shows the join message',
+      (w: FakeWifi) => {
+        w.joinAnswer = false;
+      },
+      '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.',
+    ],
+    [
+      'a platform error gets the join prefix',
+      (w: FakeWifi) => w.failNext('joinOpenNetwork', new Error('binder died')),
+      '접속 실패: binder died',
+    ],
+    [
+      'an AppException from anywhere keeps its message',
+      (w: FakeWifi) => w.failNext('forceWifiUsage', new AppException('설명된 실패')),
+      '설명된 실패',
+    ],
+  ])('%s and keeps the list', async (_name, arrange, expected) => {
+    wifi.records = openAps('vorrindel-0001', 'vorrindel-0002');
+    const { state, openFlashFlow } = connectState();
+    await state._scan();
+    arrange(wifi);
+    await state._connectAndStart('vorrindel-0001');
+    expect(openFlashFlow).not.toHaveBeenCalled();
+    expect(state._status).toBe(expected);
+    expect(state._aps).toEqual(['vorrindel-0001', 'vorrindel-0002']);
+    expect(state._busy).toBe(false);
+  });
+});
