@@ -36,7 +36,7 @@ const COARSE = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;
 const NEARBY = PermissionsAndroid.PERMISSIONS.NEARBY_WIFI_DEVICES;
 
 /** How long startScan waits for wifi-reborn to refuse a scan before leaving it running. */
-export const scanStartWindowMs = 500;
+const scanStartWindowMs = 500;
 
 /** Join failures the operator can do something about; anything else is a platform error. */
 const JOIN_FAILED_CODES: ReadonlySet<string> = new Set([

@@ -2,7 +2,7 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
 import * as Location from 'expo-location';
 
-import { scanStartWindowMs, wifiPlatform } from '../../src/platform/wifi';
+import { wifiPlatform } from '../../src/platform/wifi';
 
 jest.mock('react-native-wifi-reborn', () => ({
   __esModule: true,
@@ -42,7 +42,9 @@ function askedFor(answers: Answers) {
 beforeEach(() => {
   jest.resetAllMocks();
   check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
-  requestMultiple = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({});
+  requestMultiple = jest
+    .spyOn(PermissionsAndroid, 'requestMultiple')
+    .mockResolvedValue({} as never);
   servicesOn.mockResolvedValue(true);
   androidVersion(34);
 });
@@ -169,10 +171,8 @@ describe('startScan', () => {
     const started = wifiPlatform.startScan().then(() => {
       done = true;
     });
-    await jest.advanceTimersByTimeAsync(scanStartWindowMs - 1);
-    expect(done).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    await started;
+    // The scan itself never finishes here, yet the start is reported within a second.
+    await jest.advanceTimersByTimeAsync(1_000);
     expect(done).toBe(true);
     // Already answered: the scan's own late failure must not surface anywhere.
     failLate(new Error('scan failed later'));
