@@ -596,6 +596,7 @@ class Plug {
         'Content-Length': bytes.length,
         Connection: 'close',
       });
+      res.flushHeaders();
       let i = 0;
       const tick = setInterval(() => {
         if (i >= bytes.length) {

@@ -1,0 +1,235 @@
+// @ts-check
+// The demo page: polls the simulator's state and lets a person handle the simulated plugs
+// and the phone's conditions by hand.
+'use strict';
+
+(function () {
+  const POLL_MS = 250;
+  /** @type {Map<string, { root: HTMLElement, clicks: number }>} */
+  const cards = new Map();
+  /** @type {AudioContext | null} */
+  let audio = null;
+
+  /** @param {string} sel @returns {HTMLElement} */
+  function $(sel, root = document) {
+    const el = root.querySelector(sel);
+    if (!el) throw new Error(`missing ${sel}`);
+    return /** @type {HTMLElement} */ (el);
+  }
+
+  /** @param {string} route @param {object} [body] */
+  async function control(route, body = {}) {
+    const res = await fetch(`/sim/control/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) {
+      const text = await res.text();
+      showError(`${route}: ${text}`);
+    }
+  }
+
+  /** @param {string | null} text */
+  function showError(text) {
+    const el = $('#error');
+    el.hidden = !text;
+    el.textContent = text ?? '';
+  }
+
+  // A relay click as a short square-wave tick; browsers allow sound only after a gesture.
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      if (!audio) audio = new AudioContext();
+      void audio.resume();
+      $('#sound-hint').hidden = true;
+    },
+    { capture: true },
+  );
+  function beep() {
+    if (!audio) return;
+    const t = audio.currentTime;
+    const osc = audio.createOscillator();
+    const gain = audio.createGain();
+    osc.type = 'square';
+    osc.frequency.setValueAtTime(1800, t);
+    osc.frequency.exponentialRampToValueAtTime(300, t + 0.04);
+    gain.gain.setValueAtTime(0.3, t);
+    gain.gain.exponentialRampToValueAtTime(0.001, t + 0.06);
+    osc.connect(gain).connect(audio.destination);
+    osc.start(t);
+    osc.stop(t + 0.07);
+  }
+
+  const STATE_TEXT = {
+    delivered: 'delivered (vendor firmware)',
+    installing: 'installing new firmware…',
+    flashed: 'flashed, old settings',
+    reset: 'reset (factory settings)',
+  };
+
+  /** @param {any} plug */
+  function makeCard(plug) {
+    const tpl = /** @type {HTMLTemplateElement} */ ($('#plug-template'));
+    const root = /** @type {HTMLElement} */ (
+      /** @type {DocumentFragment} */ (tpl.content.cloneNode(true)).firstElementChild
+    );
+    root.dataset.plug = plug.id;
+    $('.power', root).addEventListener('click', () => {
+      const on = !$('.power', root).classList.contains('on');
+      void control(`plugs/${plug.id}/power`, { on });
+    });
+    $('.button', root).addEventListener('click', () => void control(`plugs/${plug.id}/button`));
+    const build = /** @type {HTMLSelectElement} */ ($('.build', root));
+    build.addEventListener(
+      'change',
+      () => void control(`plugs/${plug.id}`, { build: build.value }),
+    );
+    const faults = $('.faults', root);
+    for (const [name, value] of Object.entries(plug.faults)) {
+      const label = document.createElement('label');
+      if (typeof value === 'boolean') {
+        const box = document.createElement('input');
+        box.type = 'checkbox';
+        box.dataset.fault = name;
+        box.addEventListener('change', () =>
+          control(`plugs/${plug.id}`, { faults: { [name]: box.checked } }),
+        );
+        label.append(box, ` ${name}`);
+      } else {
+        const input = document.createElement('input');
+        input.placeholder = 'e.g. File too large';
+        input.dataset.fault = name;
+        input.size = 16;
+        input.addEventListener('change', () =>
+          control(`plugs/${plug.id}`, { faults: { [name]: input.value || null } }),
+        );
+        label.append(`${name} `, input);
+      }
+      faults.append(label);
+    }
+    $('#plug-list').append(root);
+    const card = { root, clicks: plug.clicks };
+    cards.set(plug.id, card);
+    return card;
+  }
+
+  /** @param {any} plug */
+  function renderPlug(plug) {
+    const card = cards.get(plug.id) ?? makeCard(plug);
+    const { root } = card;
+    $('.name', root).textContent = plug.deliveredSsid;
+    const ap = $('.ap', root);
+    ap.textContent = plug.ssid ? `AP on air: ${plug.ssid}` : 'no AP on air';
+    ap.classList.toggle('up', Boolean(plug.ssid));
+    $('.state', root).textContent = plug.powered
+      ? (STATE_TEXT[/** @type {keyof STATE_TEXT} */ (plug.state)] ?? plug.state)
+      : 'power off';
+    const power = $('.power', root);
+    power.classList.toggle('on', plug.powered);
+    power.textContent = plug.powered ? 'ON' : 'OFF';
+    $('.relay', root).classList.toggle('on', plug.relay);
+    const led = $('.led', root);
+    led.classList.toggle('on', plug.led === 'on');
+    led.classList.toggle('blink', plug.led === 'blink');
+    $('.clicks', root).textContent = `clicks: ${plug.clicks}`;
+    if (plug.clicks > card.clicks) {
+      root.classList.remove('clicked');
+      void root.offsetWidth; // restarts the animation
+      root.classList.add('clicked');
+      beep();
+    }
+    card.clicks = plug.clicks;
+    const info = [];
+    if (plug.state === 'flashed' || plug.state === 'reset') {
+      info.push(`quick power-ups in a row: ${plug.fastCycleCount} (7 resets it)`);
+    }
+    if (plug.spoiledInstalls) info.push(`install spoiled by power loss ×${plug.spoiledInstalls}`);
+    if (plug.version) info.push(`firmware ${plug.version}`);
+    $('.info', root).textContent = info.join(' · ');
+    const build = /** @type {HTMLSelectElement} */ ($('.build', root));
+    if (document.activeElement !== build) build.value = plug.build;
+    for (const input of root.querySelectorAll('[data-fault]')) {
+      const el = /** @type {HTMLInputElement} */ (input);
+      const value = plug.faults[el.dataset.fault ?? ''];
+      if (el.type === 'checkbox') el.checked = Boolean(value);
+      else if (document.activeElement !== el) el.value = value ?? '';
+    }
+    const log = $('.log', root);
+    const lines = plug.log.slice(-5).map((/** @type {{ text: string }} */ l) => l.text);
+    if (log.dataset.text !== lines.join('\n')) {
+      log.dataset.text = lines.join('\n');
+      log.replaceChildren(
+        ...lines.map((/** @type {string} */ t) => {
+          const li = document.createElement('li');
+          li.textContent = t;
+          return li;
+        }),
+      );
+    }
+  }
+
+  /** @param {any} state */
+  function render(state) {
+    const phone = state.phone;
+    for (const input of document.querySelectorAll('[data-phone]')) {
+      const box = /** @type {HTMLInputElement} */ (input);
+      const key = box.dataset.phone ?? '';
+      box.checked = key === 'permission' ? phone.permission === 'granted' : Boolean(phone[key]);
+    }
+    $('#joined').textContent = phone.joined ?? '—';
+    $('#forced').textContent = phone.forcedWifi ? '(app traffic over Wi-Fi)' : '';
+    const seen = new Set();
+    for (const plug of state.plugs) {
+      seen.add(plug.id);
+      renderPlug(plug);
+    }
+    for (const [id, card] of cards) {
+      if (!seen.has(id)) {
+        card.root.remove();
+        cards.delete(id);
+      }
+    }
+    const decoys = $('#decoys');
+    const text = state.decoys
+      .map(
+        (/** @type {{ ssid: string, capabilities: string, why: string }} */ d) =>
+          `${d.ssid || '(empty name)'} ${d.capabilities} — ${d.why}`,
+      )
+      .join('\n');
+    if (decoys.dataset.text !== text) {
+      decoys.dataset.text = text;
+      decoys.replaceChildren(
+        ...text.split('\n').map((t) => {
+          const li = document.createElement('li');
+          li.textContent = t;
+          return li;
+        }),
+      );
+    }
+  }
+
+  for (const input of document.querySelectorAll('[data-phone]')) {
+    const box = /** @type {HTMLInputElement} */ (input);
+    box.addEventListener('change', () => {
+      const key = box.dataset.phone ?? '';
+      const value = key === 'permission' ? (box.checked ? 'granted' : 'denied') : box.checked;
+      void control('phone', { [key]: value });
+    });
+  }
+  $('#add-plug').addEventListener('click', () => void control('plugs'));
+  $('#reset-world').addEventListener('click', () => void control('reset'));
+
+  async function poll() {
+    try {
+      const res = await fetch('/sim/state', { cache: 'no-store' });
+      render(await res.json());
+      if ($('#error').textContent?.startsWith('simulator')) showError(null);
+    } catch {
+      showError('simulator not reachable');
+    }
+    setTimeout(poll, POLL_MS);
+  }
+  void poll();
+})();
