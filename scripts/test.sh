@@ -1,0 +1,64 @@
+#!/usr/bin/env bash
+# Every check of the project, in order; stops at the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+steps=()
+current="start"
+trap 'echo; echo "FAILED at step: $current"' ERR
+step() {
+  current="$1"
+  echo
+  echo "==> $1"
+  steps+=("$1")
+}
+
+step "eslint"
+npx eslint .
+
+step "prettier"
+npx prettier --check .
+
+step "typecheck (Android)"
+npx tsc -p tsconfig.check.android.json
+
+step "typecheck (web)"
+npx tsc -p tsconfig.check.web.json
+
+step "jest (app and node)"
+npx jest
+
+# The committed firmware image is a stand-in, which an Android release bundle refuses.
+# This export only proves the Android bundle builds, so it alone sets the test override;
+# the bundle goes to a scratch folder and is thrown away.
+step "expo export (Android, with the stand-in image allowed for this check only)"
+android_out="$(mktemp -d)"
+trap 'rm -rf "$android_out"' EXIT
+VORRINDEL_TEST_ALLOW_STANDIN=1 npx expo export --platform android --output-dir "$android_out"
+
+step "expo export (web)"
+npx expo export --platform web --output-dir dist
+
+step "browser tests"
+if [ ! -d e2e ]; then
+  echo "e2e/ does not exist yet: browser tests skipped"
+else
+  chromium_bin="${CHROMIUM_PATH:-$(command -v chromium || true)}"
+  if [ -z "$chromium_bin" ]; then
+    if [ "$(id -u)" = 0 ] && command -v apt-get > /dev/null; then
+      echo "chromium not found: installing Debian's chromium and fonts-noto-cjk"
+      apt-get update
+      apt-get install -y chromium fonts-noto-cjk
+      chromium_bin="$(command -v chromium)"
+    else
+      echo "chromium not found. Install it (Debian: sudo apt-get install -y chromium fonts-noto-cjk)" >&2
+      echo "or set CHROMIUM_PATH to a Chromium or Chrome binary." >&2
+      exit 1
+    fi
+  fi
+  CHROMIUM_PATH="$chromium_bin" npx jest --config e2e/jest.config.js
+fi
+
+echo
+summary="$(printf '%s; ' "${steps[@]}")"
+echo "All ${#steps[@]} steps passed: ${summary%; }"
