@@ -3,8 +3,11 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { overrideRuntime } from '../../../src/platform/runtime';
 import type { WifiPlatform } from '../../../src/platform/types';
 
-interface Scope {
+export interface Scope {
+  /** Base URL of the plug's web interface. */
   url: string;
+  /** What `location.origin` reads inside the scope (the browser Wi-Fi platform uses it). */
+  origin?: string;
   wifi?: WifiPlatform;
 }
 
@@ -12,13 +15,14 @@ const scope = new AsyncLocalStorage<Scope>();
 
 function current(): Scope {
   const s = scope.getStore();
-  if (!s) throw new Error('service called outside withDevice()');
+  if (!s) throw new Error('service called outside withScope()');
   return s;
 }
 
 /**
- * The runtime is one global, but concurrent tests each talk to their own server:
- * the base URL and the Wi-Fi facility are looked up in the caller's async context.
+ * The runtime is one global, but concurrent tests each talk to their own simulator:
+ * the base URL, the Wi-Fi facility and `location.origin` are looked up in the caller's
+ * async context. Returns the function that puts everything back.
  */
 export function installScopedRuntime(): () => void {
   const wifi = new Proxy({} as WifiPlatform, {
@@ -28,14 +32,24 @@ export function installScopedRuntime(): () => void {
       return w[name].bind(w);
     },
   });
-  return overrideRuntime({ deviceBaseUrl: () => current().url, fetch: globalThis.fetch, wifi });
+  const restore = overrideRuntime({
+    deviceBaseUrl: () => current().url,
+    fetch: globalThis.fetch,
+    wifi,
+  });
+  const hadLocation = Object.getOwnPropertyDescriptor(globalThis, 'location');
+  Object.defineProperty(globalThis, 'location', {
+    configurable: true,
+    get: () => ({ origin: current().origin ?? '' }),
+  });
+  return () => {
+    restore();
+    if (hadLocation) Object.defineProperty(globalThis, 'location', hadLocation);
+    else delete (globalThis as { location?: unknown }).location;
+  };
 }
 
-/** Runs `work` with the services pointed at `url` (and at `wifi`, when given). */
-export function withDevice<T>(
-  url: string,
-  work: () => Promise<T>,
-  wifi?: WifiPlatform,
-): Promise<T> {
-  return scope.run({ url, wifi }, work);
+/** Runs `work` with the services pointed as `s` says. */
+export function withScope<T>(s: Scope, work: () => Promise<T>): Promise<T> {
+  return scope.run(s, work);
 }
