@@ -459,7 +459,7 @@ class Plug {
       stream.on('end', () => {
         files.push({
           field,
-          filename: info.filename,
+          filename: info.filename ?? '',
           mimeType: info.mimeType,
           bytes: Buffer.concat(chunks),
         });

@@ -1,0 +1,149 @@
+// The fast power cycle as the operator does it at the plug's power switch: seven quick
+// power-ups erase the settings and a tasmota AP appears; fewer, or one slow, do not.
+import { startSimulator } from '../../sim/server';
+import { post, sleep, waitFor } from '../../sim/testing';
+
+type Sim = Awaited<ReturnType<typeof startSimulator>>;
+
+const WINDOW_MS = 150;
+const TIMING = {
+  restartMs: 5,
+  bootMs: 15,
+  powerUpBootMs: 20,
+  fastCycleWindowMs: WINDOW_MS,
+  apLifetimeMs: 0,
+  joinMs: 0,
+};
+
+let sim: Sim;
+
+beforeEach(async () => {
+  sim = await startSimulator({ timing: TIMING });
+});
+afterEach(async () => {
+  await sim.close();
+});
+
+const power = (id: string, on: boolean) => post(sim.url, `/sim/control/plugs/${id}/power`, { on });
+
+async function heldNames(): Promise<string[]> {
+  const res = await fetch(`${sim.url}/sim/phone/scan/results`);
+  return ((await res.json()) as { ssid: string }[]).map((r) => r.ssid);
+}
+
+/** Uploads to p1 through its AP and waits until the new firmware has booted. */
+async function flashP1() {
+  const plug = sim.world.plug('p1')!;
+  sim.world.phone.joined = plug.ssid;
+  await fetch(`${sim.url}/plug/up`);
+  const form = new FormData();
+  form.append('u2', new Blob([new Uint8Array([0x1f, 0x8b])]), 'fw.bin.gz');
+  await fetch(`${sim.url}/plug/u2?fsz=2`, { method: 'POST', body: form });
+  await waitFor(() => plug.state === 'flashed');
+  // Leave it on past the window, as an operator waiting for the click does.
+  await sleep(WINDOW_MS + 20);
+  return plug;
+}
+
+/** Off, then on: one power-up per entry, left on for that many ms before the next off. */
+async function cycle(id: string, onTimes: number[]) {
+  for (const ms of onTimes) {
+    await power(id, false);
+    await power(id, true);
+    await sleep(ms);
+  }
+}
+
+const quick = (n: number) => Array.from({ length: n }, () => 10);
+
+test('seven quick power-ups reset the plug; its AP shows only after a new scan', async () => {
+  const plug = await flashP1();
+  await cycle('p1', quick(7));
+  expect(plug.state).toBe('reset');
+  await waitFor(() => plug.ssid !== null);
+  expect(plug.ssid).toBe(plug.resetSsid);
+  expect(plug.ssid).toMatch(/^tasmota-[0-9A-F]{6}-[0-9]{4}$/);
+  expect(plug.led).toBe('blink');
+
+  expect(await heldNames()).not.toContain(plug.resetSsid);
+  await post(sim.url, '/sim/phone/scan/start');
+  expect(await heldNames()).toContain(plug.resetSsid);
+
+  const { joined } = await post(sim.url, '/sim/phone/connect', {
+    ssid: plug.resetSsid,
+    timeoutSeconds: 30,
+  });
+  expect(joined).toBe(true);
+  expect(plug.led).toBe('on');
+  const res = await fetch(`${sim.url}/plug/cm?cmnd=Status+2`);
+  expect(JSON.parse(await res.text()).StatusFWR.Version).toContain('TasmoCompiler');
+});
+
+test.each([
+  ['six quick power-ups', quick(6)],
+  ['seven with one left on past the window', [10, 10, 10, WINDOW_MS + 40, 10, 10, 10]],
+  ['seven with the last but one slow', [...quick(5), WINDOW_MS + 40, 10]],
+])('%s do not reset it and no new network appears', async (_name, onTimes) => {
+  const plug = await flashP1();
+  await cycle('p1', onTimes);
+  await sleep(TIMING.powerUpBootMs + 20);
+  expect(plug.state).toBe('flashed');
+  expect(plug.ssid).toBeNull();
+  await post(sim.url, '/sim/phone/scan/start');
+  expect(await heldNames()).not.toContain(plug.resetSsid);
+});
+
+test('after a slow cycle a fresh run of seven quick power-ups still resets it', async () => {
+  const plug = await flashP1();
+  await cycle('p1', [10, 10, WINDOW_MS + 40]);
+  expect(plug.state).toBe('flashed');
+  await cycle('p1', quick(7));
+  expect(plug.state).toBe('reset');
+});
+
+test('the AP name comes from the plug and is the same in every world', async () => {
+  const other = await startSimulator({ timing: TIMING });
+  try {
+    expect(other.world.plug('p1')!.resetSsid).toBe(sim.world.plug('p1')!.resetSsid);
+    expect(sim.world.plug('p2')!.resetSsid).not.toBe(sim.world.plug('p1')!.resetSsid);
+  } finally {
+    await other.close();
+  }
+});
+
+test('a delivered plug ignores power cycles and comes back on its own AP', async () => {
+  const plug = sim.world.plug('p2')!;
+  await cycle('p2', quick(8));
+  expect(plug.state).toBe('delivered');
+  expect(plug.ssid).toBeNull(); // still booting
+  await waitFor(() => plug.ssid !== null);
+  expect(plug.ssid).toBe(plug.deliveredSsid);
+});
+
+test('powering off takes the AP down and leaves the phone unjoined', async () => {
+  const plug = sim.world.plug('p2')!;
+  await post(sim.url, '/sim/phone/connect', { ssid: plug.ssid, timeoutSeconds: 30 });
+  expect(sim.world.phone.joined).toBe(plug.deliveredSsid);
+  await power('p2', false);
+  expect(plug.ssid).toBeNull();
+  expect(plug.led).toBe('off');
+  expect(sim.world.phone.joined).toBeNull();
+  await expect(fetch(`${sim.url}/plug/up`)).rejects.toThrow();
+});
+
+test('a reset plug reopens its AP after the AP lifetime, dropping the phone', async () => {
+  const plug = await flashP1();
+  await cycle('p1', quick(7));
+  await waitFor(() => plug.ssid !== null);
+  await post(sim.url, '/sim/control/timing', { apLifetimeMs: 40 });
+  // The new lifetime applies from the next time the AP opens.
+  await cycle('p1', [0]);
+  await waitFor(() => plug.ssid !== null);
+  await post(sim.url, '/sim/phone/scan/start');
+  await post(sim.url, '/sim/phone/connect', { ssid: plug.resetSsid, timeoutSeconds: 30 });
+  expect(sim.world.phone.joined).toBe(plug.resetSsid);
+  await waitFor(() => plug.ssid === null);
+  expect(sim.world.phone.joined).toBeNull();
+  expect(plug.state).toBe('reset');
+  await waitFor(() => plug.ssid === plug.resetSsid);
+});
