@@ -1,5 +1,4 @@
 // @ts-check
-/* global __dirname */
 // `npm start`: builds the web export when it is stale, then runs the app against the plug
 // simulator on loopback and prints the demo page's address.
 //   node scripts/start.js [--port N] [--no-build]      (PORT in the environment works too)

@@ -1,5 +1,4 @@
 // @ts-check
-/* global __dirname */
 // One HTTP server on loopback: the demo page, the app's web export, the simulated phone's
 // API, the control API, and (under /plug/) the web interface of the plug the phone joined.
 'use strict';

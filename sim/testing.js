@@ -6,7 +6,6 @@ const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
 
-/* global __dirname */
 const FIRMWARE_PATH = path.join(
   __dirname,
   '..',
