@@ -295,7 +295,7 @@ class Plug {
       relay: this.relay,
       led: this.led,
       build: this.build,
-      version: this.state === 'delivered' ? null : this.version,
+      version: this.state === 'flashed' || this.state === 'reset' ? this.version : null,
       faults: { ...this.faults },
       armed: this.armed,
       clicks: this.clicks,

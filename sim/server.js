@@ -134,7 +134,8 @@ async function sendFile(res, file, head) {
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': stat.size,
-    'Cache-Control': path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=60',
+    // A local dev server: always revalidate, so a rebuilt export or page shows at once.
+    'Cache-Control': 'no-cache',
   });
   if (head) {
     res.end();
