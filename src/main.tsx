@@ -1,5 +1,5 @@
 // App entry: the theme, the navigation stack and its two screens.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -13,6 +13,9 @@ import { colors, navigationTheme, paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The app's navigator from outside React, for tests (the same path the back gesture takes). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
 /** What the phone's task switcher (and the browser tab) shows. */
 export const appTitle = 'Vorrindel 플래시';
 
@@ -20,7 +23,11 @@ export function FlasherApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => appTitle }}
+        >
           <StatusBar style="light" />
           <Stack.Navigator
             initialRouteName="Connect"

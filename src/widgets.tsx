@@ -15,6 +15,8 @@ export const StepState2 = {
   done: 'done',
   error: 'error',
 } as const;
+// The value set and its type share the name, as an enum would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type StepState2 = (typeof StepState2)[keyof typeof StepState2];
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -27,8 +29,20 @@ export function iconSource(name: IconName) {
   );
 }
 
-export function Panel({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[styles.panel, style]}>{children}</View>;
+export function Panel({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <View testID={testID} style={[styles.panel, style]}>
+      {children}
+    </View>
+  );
 }
 
 /**

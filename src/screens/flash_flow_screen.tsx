@@ -29,6 +29,8 @@ export const Phase = {
   verify: 'verify',
   done: 'done',
 } as const;
+// The value set and its type share the name, as an enum would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type Phase = (typeof Phase)[keyof typeof Phase];
 
 const stepIndex: Record<Phase, number> = {

@@ -124,7 +124,7 @@ describe('_connectAndStart', () => {
   test('joins, opens the flash flow, then clears and scans again', async () => {
     wifi.records = openAps('vorrindel-0001', 'vorrindel-0002');
     const closed = deferred();
-    const { state, openFlashFlow } = connectState(jest.fn(() => closed.promise));
+    const { state, openFlashFlow } = connectState(jest.fn((_ssid: string) => closed.promise));
     await state._scan();
 
     const running = state._connectAndStart('vorrindel-0002');

@@ -1,0 +1,195 @@
+// The whole app rendered: the two screens on the real navigator, over fake Wi-Fi and plug.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { FlasherApp, navigationRef } from '../../src/main';
+import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
+
+// Without its own mock the safe-area provider renders nothing under jest.
+jest.mock('react-native-safe-area-context', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-safe-area-context/jest/mock').default;
+});
+
+let wifi: FakeWifi;
+let plug: FakePlug;
+let restore: () => void;
+
+beforeEach(() => {
+  ({ wifi, plug, restore } = installFakes());
+});
+afterEach(() => restore());
+
+const button = (name: string) => screen.getByRole('button', { name });
+const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+const badges = () =>
+  [1, 2, 3, 4].map((n) => screen.getByTestId(`step-badge-${n}`).props.accessibilityLabel);
+// The app bar is native here: its title travels in the top screen's header config.
+const title = (): string | undefined =>
+  screen.UNSAFE_root?.findAll((n: { type: unknown }) => n.type === 'RNSScreenStackHeaderConfig').at(
+    -1,
+  )?.props.title;
+const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+
+async function scanAndPick(ssid: string) {
+  fireEvent.press(button('기기 검색'));
+  fireEvent.press(await screen.findByRole('button', { name: ssid }));
+  await waitFor(() => expect(title()).toBe(ssid));
+}
+
+test('connect screen: busy while scanning, then the rows; the status stays', async () => {
+  wifi.records = openAps('vorrindel-0001', 'vorrindel-0002', 'tasmota-1A2B');
+  render(<FlasherApp />);
+  expect(title()).toBe('Vorrindel v5 플래시');
+  expect(screen.getByText('진행 순서')).toBeTruthy();
+  expect(screen.queryByTestId('status-text')).toBeNull();
+
+  const gate = wifi.hold('getScanResults');
+  fireEvent.press(button('기기 검색'));
+  await screen.findByText('기기 AP 검색 중...');
+  expect(isDisabled('기기 검색')).toBe(true);
+  expect(screen.getByTestId('status-spinner')).toBeTruthy();
+
+  await act(async () => gate.resolve());
+  await screen.findByText('3개 기기 발견');
+  expect(screen.queryByTestId('status-spinner')).toBeNull();
+  expect(isDisabled('기기 검색')).toBe(false);
+  expect(screen.getByRole('button', { name: 'tasmota-1A2B' })).toBeTruthy();
+
+  // While a join runs the rows stay listed but do not react.
+  const join = wifi.hold('joinOpenNetwork');
+  fireEvent.press(button('vorrindel-0001'));
+  await screen.findByText('vorrindel-0001 접속 중...');
+  expect(button('vorrindel-0002').props.accessibilityState?.disabled).toBe(true);
+  fireEvent.press(button('vorrindel-0002'));
+  expect(wifi.count('joinOpenNetwork')).toBe(1);
+
+  wifi.joinAnswer = false;
+  await act(async () => join.resolve());
+  await screen.findByText(
+    '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.',
+  );
+  expect(routeNames()).toEqual(['Connect']);
+  expect(button('vorrindel-0002').props.accessibilityState?.disabled).toBe(false);
+});
+
+test('failed upload: error badge, retry, cancel; the connect screen scans again', async () => {
+  wifi.records = openAps('vorrindel-0001');
+  plug.upload = { status: 200, body: 'Upload Failed: Magic byte is not 0xE9' };
+  render(<FlasherApp />);
+  await scanAndPick('vorrindel-0001');
+
+  await screen.findByText('업로드 실패: 펌웨어 파일 형식 오류(매직 바이트).');
+  expect(badges()).toEqual(['error', 'pending', 'pending', 'pending']);
+  expect(['2', '3', '4'].every((n) => screen.getByText(n))).toBe(true);
+
+  const gate = plug.hold('/u2');
+  fireEvent.press(button('다시 시도'));
+  await screen.findByText('v5 펌웨어 업로드 중...');
+  expect(screen.queryByTestId('upload-error')).toBeNull();
+  expect(badges()).toEqual(['active', 'pending', 'pending', 'pending']);
+  await act(async () => gate.resolve());
+  await screen.findByText('업로드 실패: 펌웨어 파일 형식 오류(매직 바이트).');
+
+  const scans = wifi.count('requestPermissions');
+  fireEvent.press(button('취소'));
+  fireEvent.press(button('취소'));
+  await waitFor(() => expect(routeNames()).toEqual(['Connect']));
+  await screen.findByText('1개 기기 발견');
+  expect(wifi.count('requestPermissions')).toBe(scans + 1);
+  expect(wifi.count('disconnect')).toBe(2);
+});
+
+test('going back during the upload leaves the network at once and rescans', async () => {
+  wifi.records = openAps('vorrindel-0001');
+  const gate = plug.hold('/u2');
+  render(<FlasherApp />);
+  await scanAndPick('vorrindel-0001');
+  await screen.findByText('v5 펌웨어 업로드 중...');
+
+  // The header arrow, the gesture and the hardware key all arrive as this action.
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(routeNames()).toEqual(['Connect']));
+  expect(wifi.count('disconnect')).toBe(1);
+  await screen.findByText('1개 기기 발견');
+
+  await act(async () => gate.resolve());
+  expect(routeNames()).toEqual(['Connect']);
+  expect(screen.queryByText('업로드 성공')).toBeNull();
+  expect(wifi.count('disconnect')).toBe(1);
+});
+
+test('the whole road of one plug, to the next one', async () => {
+  wifi.records = openAps('vorrindel-0001', 'tasmota-1A2B');
+  plug.version = '14.2.0(tasmota)';
+  plug.toggleAnswers = [
+    { status: 200, body: '{"POWER":"ON"}' },
+    { status: 500, body: '' },
+    { status: 200, body: '{"POWER1":"OFF"}' },
+  ];
+  render(<FlasherApp />);
+  await scanAndPick('vorrindel-0001');
+
+  await screen.findByText('기기 재부팅 대기 중...  (0초 경과)');
+  expect(badges()).toEqual(['done', 'active', 'pending', 'pending']);
+  await screen.findByText('기기 재부팅 대기 중...  (1초 경과)', {}, { timeout: 2000 });
+  fireEvent.press(button('릴레이 "딸깍" 소리 들림 → 다음'));
+  await screen.findByText('fast power cycle로 초기화하세요');
+  expect(badges()).toEqual(['done', 'active', 'pending', 'pending']);
+
+  wifi.records = openAps('tasmota-1A2B', 'vorrindel-0001');
+  fireEvent.press(button('초기화함 — tasmota AP 검색'));
+  await screen.findByText('tasmota-XXXX AP 선택');
+  expect(badges()).toEqual(['done', 'done', 'active', 'pending']);
+  expect(isDisabled('다시 검색')).toBe(true);
+  fireEvent.press(await screen.findByRole('button', { name: 'tasmota-1A2B' }, { timeout: 2000 }));
+  expect(screen.queryByRole('button', { name: 'vorrindel-0001' })).toBeNull();
+
+  await screen.findByText('v5 펌웨어 아님/확인 실패: 14.2.0(tasmota)');
+  expect(badges()).toEqual(['done', 'done', 'done', 'active']);
+  expect(title()).toBe('vorrindel-0001');
+
+  for (const name of [
+    '릴레이가 딸깍하며 on/off 됐다',
+    'LED가 깜빡인다',
+    '물리 버튼으로 on/off 제어된다',
+  ]) {
+    fireEvent.press(screen.getByRole('checkbox', { name }));
+  }
+  expect(isDisabled('완료')).toBe(true);
+  expect(screen.getByText('자동 확인 + 3개 항목을 모두 확인하면 완료할 수 있습니다.')).toBeTruthy();
+
+  fireEvent.press(button('릴레이 토글(딸깍)'));
+  await screen.findByRole('button', { name: '릴레이 토글 — 지금 ON' });
+  fireEvent.press(button('릴레이 토글 — 지금 ON'));
+  await screen.findByText('기기 응답 오류: HTTP 500');
+  expect(button('릴레이 토글 — 지금 ON')).toBeTruthy();
+  fireEvent.press(button('릴레이 토글 — 지금 ON'));
+  await screen.findByRole('button', { name: '릴레이 토글(딸깍)' });
+
+  plug.version = '14.2.0(TasmoCompiler-esp8266generic)';
+  fireEvent.press(button('펌웨어 다시 확인'));
+  await screen.findByText('v5 펌웨어 정상: 14.2.0(TasmoCompiler-esp8266generic)');
+  expect(screen.queryByRole('button', { name: '펌웨어 다시 확인' })).toBeNull();
+  expect(isDisabled('완료')).toBe(false);
+  expect(screen.queryByText('자동 확인 + 3개 항목을 모두 확인하면 완료할 수 있습니다.')).toBeNull();
+
+  fireEvent.press(screen.getByRole('checkbox', { name: 'LED가 깜빡인다' }));
+  expect(isDisabled('완료')).toBe(true);
+  fireEvent.press(screen.getByRole('checkbox', { name: 'LED가 깜빡인다' }));
+  fireEvent.press(button('완료'));
+
+  await screen.findByText('플래시 완료');
+  expect(screen.getByText('펌웨어: 14.2.0(TasmoCompiler-esp8266generic)')).toBeTruthy();
+  expect(badges()).toEqual(['done', 'done', 'done', 'done']);
+  const scans = wifi.count('requestPermissions');
+  const leaves = wifi.count('disconnect');
+  fireEvent.press(button('다음 기기'));
+  fireEvent.press(button('다음 기기'));
+  await waitFor(() => expect(routeNames()).toEqual(['Connect']));
+  await screen.findByText('2개 기기 발견');
+  expect(wifi.count('requestPermissions')).toBe(scans + 1);
+  expect(wifi.count('disconnect')).toBe(leaves + 2);
+  expect(
+    within(screen.getByRole('button', { name: 'tasmota-1A2B' })).getByText('tasmota-1A2B'),
+  ).toBeTruthy();
+});

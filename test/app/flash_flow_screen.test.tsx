@@ -1,0 +1,442 @@
+import { overrideRuntime } from '../../src/platform/runtime';
+import { _ConnectScreenState } from '../../src/screens/connect_screen';
+import {
+  Phase,
+  _FlashFlowScreenState,
+  stepStates,
+  type FlashFlowScreenHost,
+} from '../../src/screens/flash_flow_screen';
+import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
+
+let wifi: FakeWifi;
+let plug: FakePlug;
+let restore: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ({ wifi, plug, restore } = installFakes());
+});
+afterEach(() => {
+  restore();
+  jest.useRealTimers();
+});
+
+/** Runs every ready promise callback and due timer up to `ms` from now. */
+const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+function flow(ssid = 'vorrindel-0001') {
+  const host = { close: jest.fn(), showSnack: jest.fn() } satisfies FlashFlowScreenHost;
+  const state = new _FlashFlowScreenState(ssid, host);
+  return { state, host };
+}
+
+/** Upload (succeeding), reboot wait, power cycle, then the reconnect scan. */
+async function toReconnecting(state: _FlashFlowScreenState, found = ['tasmota-1A2B']) {
+  wifi.records = openAps(...found);
+  await state._startUpload();
+  state._goPowerCycle();
+  state._startReconnect();
+  await advance(1000);
+}
+
+async function toVerify(state: _FlashFlowScreenState) {
+  await toReconnecting(state);
+  await state._connectVerify('tasmota-1A2B');
+}
+
+const disconnects = () => wifi.count('disconnect');
+
+test.each<[Phase, string[]]>([
+  [Phase.uploading, ['active', 'pending', 'pending', 'pending']],
+  [Phase.uploadError, ['error', 'pending', 'pending', 'pending']],
+  [Phase.rebootWait, ['done', 'active', 'pending', 'pending']],
+  [Phase.powerCycle, ['done', 'active', 'pending', 'pending']],
+  [Phase.reconnecting, ['done', 'done', 'active', 'pending']],
+  [Phase.verify, ['done', 'done', 'done', 'active']],
+  [Phase.done, ['done', 'done', 'done', 'done']],
+])('progress badges in %s', (phase, expected) => {
+  expect(stepStates(phase)).toEqual(expected);
+});
+
+describe('upload stage', () => {
+  test('a successful upload probes, posts the image and starts the reboot wait', async () => {
+    const { state } = flow();
+    expect(state._phase).toBe(Phase.uploading);
+    await state._startUpload();
+    expect(plug.requests).toEqual(['/up', '/u2?fsz=6']);
+    expect(state._phase).toBe(Phase.rebootWait);
+    expect(state._elapsed).toBe(0);
+    expect(state._error).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'an explained failure shows its message',
+      () => {
+        plug.upload = { status: 200, body: 'Upload Failed: Not enough space' };
+      },
+      '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.',
+    ],
+    [
+      'an unreachable plug shows the connection message',
+      () => plug.unreachable.add('/up'),
+      '기기(192.168.4.1)에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.',
+    ],
+  ])('%s', async (_name, arrange, expected) => {
+    arrange();
+    const { state } = flow();
+    await state._startUpload();
+    expect(state._phase).toBe(Phase.uploadError);
+    expect(state._error).toBe(expected);
+  });
+
+  test('an unexplained failure gets the upload prefix', async () => {
+    // Restored with the rest after the test.
+    overrideRuntime({
+      loadFirmware: async () => {
+        throw new Error('asset missing');
+      },
+    });
+    const { state } = flow();
+    await state._startUpload();
+    expect(state._phase).toBe(Phase.uploadError);
+    expect(state._error).toBe('업로드 실패: asset missing');
+  });
+
+  test('retry clears the error and goes back to uploading, then on to the reboot wait', async () => {
+    plug.upload = { status: 200, body: 'Upload Failed: Magic byte is not 0xE9' };
+    const { state } = flow();
+    await state._startUpload();
+    expect(state._phase).toBe(Phase.uploadError);
+
+    plug.upload = { status: 200, body: 'Upload Successful' };
+    const gate = plug.hold('/up');
+    const retry = state._startUpload();
+    expect(state._phase).toBe(Phase.uploading);
+    expect(state._error).toBeUndefined();
+    gate.resolve();
+    await retry;
+    expect(state._phase).toBe(Phase.rebootWait);
+    expect(plug.count('/up')).toBe(2);
+  });
+
+  test.each([
+    ['succeeds', { status: 200, body: 'Upload Successful' }],
+    ['fails', { status: 200, body: 'Upload Failed' }],
+  ])(
+    'going back during the upload leaves at once; an upload that then %s changes nothing',
+    async (_n, answer) => {
+      plug.upload = answer;
+      const { state, host } = flow();
+      const gate = plug.hold('/u2');
+      const upload = state._startUpload();
+      await advance();
+      expect(plug.count('/u2')).toBe(1);
+
+      await state._onBackRefused();
+      expect(wifi.methods()).toEqual(['forceWifiUsage', 'disconnect']);
+      expect(host.close).toHaveBeenCalledTimes(1);
+
+      gate.resolve();
+      await upload;
+      expect(state._phase).toBe(Phase.uploading);
+      expect(state._error).toBeUndefined();
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+});
+
+describe('closing', () => {
+  test('"취소" twice leaves the network twice but closes once', async () => {
+    plug.upload = { status: 200, body: '' };
+    const { state, host } = flow();
+    await state._startUpload();
+    await Promise.all([state._finish(), state._finish()]);
+    expect(disconnects()).toBe(2);
+    expect(host.close).toHaveBeenCalledTimes(1);
+  });
+
+  test('"취소" then back closes once', async () => {
+    plug.upload = { status: 200, body: '' };
+    const { state, host } = flow();
+    await state._startUpload();
+    await Promise.all([state._finish(), state._onBackRefused()]);
+    expect(host.close).toHaveBeenCalledTimes(1);
+  });
+
+  test('"다음 기기" twice closes once', async () => {
+    const { state, host } = flow();
+    await toVerify(state);
+    state._setCheck('_checkRelay', true);
+    state._setCheck('_checkLed', true);
+    state._setCheck('_checkButton', true);
+    state._complete();
+    expect(state._phase).toBe(Phase.done);
+    const before = disconnects();
+    await Promise.all([state._finish(), state._finish()]);
+    expect(disconnects()).toBe(before + 2);
+    expect(host.close).toHaveBeenCalledTimes(1);
+  });
+
+  test('the connect screen scans again once the flow has closed, after "취소" twice', async () => {
+    wifi.records = openAps('vorrindel-0001');
+    plug.upload = { status: 200, body: 'Upload Failed' };
+    let opened: _FlashFlowScreenState | undefined;
+    const connect = new _ConnectScreenState({
+      openFlashFlow: (ssid) =>
+        new Promise<void>((resolve) => {
+          opened = new _FlashFlowScreenState(ssid, { close: resolve, showSnack: () => {} });
+          void opened._startUpload();
+        }),
+    });
+    await connect._scan();
+    const joining = connect._connectAndStart('vorrindel-0001');
+    await advance();
+    expect(opened?._phase).toBe(Phase.uploadError);
+    expect(connect._busy).toBe(true);
+
+    const scansBefore = wifi.count('requestPermissions');
+    await Promise.all([opened!._finish(), opened!._finish()]);
+    await joining;
+    expect(wifi.count('requestPermissions')).toBe(scansBefore + 1);
+    expect(connect._aps).toEqual(['vorrindel-0001']);
+    expect(connect._busy).toBe(false);
+  });
+});
+
+describe('reboot wait and power cycle', () => {
+  test('the ticker counts from 0 once a second and stops on the button', async () => {
+    const { state } = flow();
+    await state._startUpload();
+    expect(state._elapsed).toBe(0);
+    await advance(999);
+    expect(state._elapsed).toBe(0);
+    await advance(1);
+    expect(state._elapsed).toBe(1);
+    await advance(2000);
+    expect(state._elapsed).toBe(3);
+
+    state._goPowerCycle();
+    expect(state._phase).toBe(Phase.powerCycle);
+    await advance(5000);
+    expect(state._elapsed).toBe(3);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the button works at once, before any tick', async () => {
+    const { state } = flow();
+    await state._startUpload();
+    state._goPowerCycle();
+    expect(state._phase).toBe(Phase.powerCycle);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('leaving during the wait stops the ticker', async () => {
+    const { state } = flow();
+    await state._startUpload();
+    await advance(2000);
+    await state._onBackRefused();
+    expect(jest.getTimerCount()).toBe(0);
+    await advance(3000);
+    expect(state._elapsed).toBe(2);
+  });
+
+  test('unmounting the view stops the ticker', async () => {
+    const { state } = flow();
+    await state._startUpload();
+    state.detach();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('reconnect', () => {
+  test('leaves the old network, waits 1 s, then scans for tasmota- only', async () => {
+    const { state } = flow();
+    wifi.records = openAps('tasmota-1A2B', 'vorrindel-0009', 'Tasmota-99');
+    await state._startUpload();
+    state._goPowerCycle();
+    wifi.calls = [];
+    state._startReconnect();
+    expect(state._phase).toBe(Phase.reconnecting);
+    expect(state._scanning).toBe(true);
+    await advance(999);
+    expect(wifi.methods()).toEqual(['forceWifiUsage', 'disconnect']);
+    await advance(1);
+    expect(wifi.count('getScanResults')).toBe(1);
+    expect(state._verifyAps).toEqual(['Tasmota-99', 'tasmota-1A2B']);
+    expect(state._scanning).toBe(false);
+  });
+
+  test.each([
+    [
+      'an explained failure',
+      () => {
+        wifi.scanResults = 'locationPermissionDenied';
+      },
+      'WiFi 스캔을 할 수 없습니다. 위치 권한과 위치(GPS) 상태를 확인하세요.',
+    ],
+    [
+      'any other failure',
+      () => wifi.failNext('getScanResults', new Error('boom')),
+      '검색 실패: boom',
+    ],
+  ])('a failed rescan (%s) keeps the list and shows the message', async (_n, arrange, expected) => {
+    const { state } = flow();
+    await toReconnecting(state);
+    expect(state._verifyAps).toEqual(['tasmota-1A2B']);
+    arrange();
+    const again = state._scanVerifyAps();
+    expect(state._error).toBeUndefined();
+    await advance(1000);
+    await again;
+    expect(state._error).toBe(expected);
+    expect(state._verifyAps).toEqual(['tasmota-1A2B']);
+    expect(state._scanning).toBe(false);
+
+    wifi.scanResults = 'yes';
+    const cleared = state._scanVerifyAps();
+    expect(state._error).toBeUndefined();
+    await advance(1000);
+    await cleared;
+  });
+
+  test.each([
+    [
+      'refused',
+      () => {
+        wifi.joinAnswer = false;
+      },
+      '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.',
+    ],
+    ['broken', () => wifi.failNext('joinOpenNetwork', new Error('timeout')), '접속 실패: timeout'],
+  ])(
+    'a %s join keeps the list, shows the message and stays in reconnecting',
+    async (_n, arrange, expected) => {
+      const { state } = flow();
+      await toReconnecting(state);
+      arrange();
+      await state._connectVerify('tasmota-1A2B');
+      expect(state._phase).toBe(Phase.reconnecting);
+      expect(state._error).toBe(expected);
+      expect(state._verifyAps).toEqual(['tasmota-1A2B']);
+      expect(state._scanning).toBe(false);
+    },
+  );
+
+  test('a join runs busy, then verify reads the version', async () => {
+    const { state } = flow('vorrindel-0001');
+    await toReconnecting(state);
+    const join = wifi.hold('joinOpenNetwork');
+    const version = plug.hold('/cm');
+    const running = state._connectVerify('tasmota-1A2B');
+    expect(state._scanning).toBe(true);
+    join.resolve();
+    await advance();
+    expect(state._phase).toBe(Phase.verify);
+    expect(state._verifying).toBe(true);
+    version.resolve();
+    await running;
+    expect(state._verifying).toBe(false);
+    expect(state._scanning).toBe(false);
+    expect(state._fwOk).toBe(true);
+    expect(plug.requests.at(-1)).toBe('/cm?cmnd=Status+2');
+    expect(state.ssid).toBe('vorrindel-0001');
+  });
+});
+
+describe('verify', () => {
+  test.each([
+    ['14.2.0(TasmoCompiler-esp8266generic)', true],
+    ['14.2.0(tasmota)', false],
+    ['14.2.0(tasmocompiler)', false],
+    ['', false],
+  ])('version %j passes: %s', async (version, ok) => {
+    plug.version = version;
+    const { state } = flow();
+    await toVerify(state);
+    expect(state._fwVersion).toBe(version);
+    expect(state._fwOk).toBe(ok);
+  });
+
+  test('an unreachable plug reads as an empty, failed version', async () => {
+    const { state } = flow();
+    await toReconnecting(state);
+    plug.unreachable.add('/cm');
+    await state._connectVerify('tasmota-1A2B');
+    expect(state._phase).toBe(Phase.verify);
+    expect(state._error).toBeUndefined();
+    expect(state._fwVersion).toBe('');
+    expect(state._fwOk).toBe(false);
+  });
+
+  test('finish needs the check and all three boxes; a re-check enables it at once', async () => {
+    plug.version = '14.2.0(tasmota)';
+    const { state } = flow();
+    await toVerify(state);
+    state._setCheck('_checkRelay', true);
+    state._setCheck('_checkLed', true);
+    state._setCheck('_checkButton', true);
+    expect(state._canFinish).toBe(false);
+    state._complete();
+    expect(state._phase).toBe(Phase.verify);
+
+    plug.version = '14.2.0(TasmoCompiler-esp8266generic)';
+    await state._runAutoVerify();
+    expect(state._canFinish).toBe(true);
+
+    state._setCheck('_checkLed', false);
+    expect(state._canFinish).toBe(false);
+    state._setCheck('_checkLed', true);
+    state._complete();
+    expect(state._phase).toBe(Phase.done);
+  });
+
+  test('the relay state follows the answers and goes absent on one without a state', async () => {
+    plug.toggleAnswers = [
+      { status: 200, body: '{"POWER":"ON"}' },
+      { status: 200, body: '{"POWER":"OFF"}' },
+      { status: 200, body: '{"POWER1":"ON"}' },
+    ];
+    const { state } = flow();
+    await toVerify(state);
+    const seen: (boolean | undefined)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await state._toggleRelay();
+      seen.push(state._relayOn);
+    }
+    expect(seen).toEqual([true, false, undefined]);
+  });
+
+  test.each([
+    ['unreachable', () => plug.unreachable.add('/cm'), '기기(192.168.4.1)에 연결할 수 없습니다.'],
+    [
+      'answering 500',
+      () => {
+        plug.toggleAnswers = [{ status: 500, body: '' }];
+      },
+      '기기 응답 오류: HTTP 500',
+    ],
+  ])('a relay failure (%s) shows a snack bar and nothing else', async (_n, arrange, message) => {
+    const { state, host } = flow();
+    await toVerify(state);
+    await state._toggleRelay();
+    expect(state._relayOn).toBe(true);
+    const before = { ...state };
+    arrange();
+    await state._toggleRelay();
+    expect(host.showSnack).toHaveBeenCalledWith(message);
+    expect({ ...state }).toEqual(before);
+  });
+
+  test('no snack bar once the screen is gone', async () => {
+    const { state, host } = flow();
+    await toVerify(state);
+    plug.unreachable.add('/cm');
+    const gate = plug.hold('/cm');
+    const toggle = state._toggleRelay();
+    await state._finish();
+    gate.resolve();
+    await toggle;
+    expect(host.showSnack).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,76 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../../src/theme';
+import { Panel, ResultIcon, StepBadge, StepState2 } from '../../src/widgets';
+
+const background = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+describe('StepBadge', () => {
+  test.each([
+    [StepState2.pending, colors.line, colors.muted],
+    [StepState2.active, colors.accent, colors.ground],
+  ])('%s shows the plain number', (state, circle, numberColour) => {
+    render(<StepBadge number={3} state={state} />);
+    const number = screen.getByText('3');
+    expect(StyleSheet.flatten(number.props.style).color).toBe(numberColour);
+    expect(background('step-badge-3')).toBe(circle);
+    expect(screen.getByTestId('step-badge-3').props.accessibilityLabel).toBe(state);
+    expect(screen.queryByTestId(/^badge-icon/)).toBeNull();
+  });
+
+  test('the active number is heavy', () => {
+    render(<StepBadge number={1} state={StepState2.active} />);
+    expect(StyleSheet.flatten(screen.getByText('1').props.style).fontWeight).toBe('800');
+  });
+
+  test.each([
+    [StepState2.done, colors.success, 'badge-icon-check'],
+    [StepState2.error, colors.failure, 'badge-icon-priority-high'],
+  ])('%s shows a white icon instead of the number', async (state, circle, icon) => {
+    render(<StepBadge number={2} state={state} />);
+    expect(screen.queryByText('2')).toBeNull();
+    // The icon font loads asynchronously; the icon appears once it has.
+    const glyph = await screen.findByTestId(icon);
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 18 });
+    expect(background('step-badge-2')).toBe(circle);
+  });
+
+  test('the badge is a 28 × 28 circle', () => {
+    render(<StepBadge number={4} state={StepState2.pending} />);
+    const style = StyleSheet.flatten(screen.getByTestId('step-badge-4').props.style);
+    expect(style).toMatchObject({ width: 28, height: 28, borderRadius: 14 });
+  });
+
+  test('StepState2 keeps progress order', () => {
+    expect(Object.values(StepState2)).toEqual(['pending', 'active', 'done', 'error']);
+  });
+});
+
+describe('ResultIcon', () => {
+  test.each([
+    [true, 'result-ok', colors.success],
+    [false, 'result-failed', colors.failure],
+  ])('ok=%s', async (ok, testID, colour) => {
+    render(<ResultIcon ok={ok} />);
+    const icon = await screen.findByTestId(testID);
+    expect(StyleSheet.flatten(icon.props.style).color).toBe(colour);
+    expect(StyleSheet.flatten(icon.props.style).fontSize).toBe(72);
+  });
+});
+
+test('Panel draws a bordered panel around its content', () => {
+  render(
+    <Panel testID="panel">
+      <StepBadge number={1} state={StepState2.pending} />
+    </Panel>,
+  );
+  expect(screen.getByTestId('panel')).toContainElement(screen.getByTestId('step-badge-1'));
+  expect(StyleSheet.flatten(screen.getByTestId('panel').props.style)).toMatchObject({
+    backgroundColor: colors.panel,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 12,
+  });
+});
