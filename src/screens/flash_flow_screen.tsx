@@ -507,15 +507,11 @@ function VerifyBody({ state }: { state: _FlashFlowScreenState }) {
           {relayLabel}
         </OutlinedButton>
         {checkItems.map(({ title, field }) => (
-          <Checkbox.Item
+          <CheckRow
             key={field}
-            mode="android"
-            label={title}
-            status={state[field] ? 'checked' : 'unchecked'}
-            onPress={() => state._setCheck(field, !state[field])}
-            color={colors.accent}
-            labelStyle={styles.text}
-            style={styles.checkRow}
+            title={title}
+            checked={state[field]}
+            onToggle={() => state._setCheck(field, !state[field])}
           />
         ))}
       </Panel>
@@ -528,6 +524,39 @@ function VerifyBody({ state }: { state: _FlashFlowScreenState }) {
         </Text>
       )}
     </View>
+  );
+}
+
+/**
+ * A checkbox row. Paper's Checkbox.Item states its checked state in a form the web build
+ * drops, so the row says it with aria props, which both platforms read.
+ */
+function CheckRow({
+  title,
+  checked,
+  onToggle,
+}: {
+  title: string;
+  checked: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={title}
+      onPress={onToggle}
+      style={styles.checkRow}
+    >
+      <View
+        style={styles.checkRowInner}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Text style={[styles.grow, styles.text]}>{title}</Text>
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.accent} />
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -560,6 +589,7 @@ const styles = StyleSheet.create({
   },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   cardName: { flex: 1, color: colors.text },
-  checkRow: { alignSelf: 'stretch', paddingHorizontal: 0 },
+  checkRow: { alignSelf: 'stretch' },
+  checkRowInner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   snack: { backgroundColor: colors.failure },
 });

@@ -173,9 +173,12 @@ test('the whole road of one plug, to the next one', async () => {
   expect(isDisabled('완료')).toBe(false);
   expect(screen.queryByText('자동 확인 + 3개 항목을 모두 확인하면 완료할 수 있습니다.')).toBeNull();
 
-  fireEvent.press(screen.getByRole('checkbox', { name: 'LED가 깜빡인다' }));
+  const led = () => screen.getByRole('checkbox', { name: 'LED가 깜빡인다' });
+  expect(led()).toBeChecked();
+  fireEvent.press(led());
+  expect(led()).not.toBeChecked();
   expect(isDisabled('완료')).toBe(true);
-  fireEvent.press(screen.getByRole('checkbox', { name: 'LED가 깜빡인다' }));
+  fireEvent.press(led());
   fireEvent.press(button('완료'));
 
   await screen.findByText('플래시 완료');
