@@ -1,4 +1,5 @@
 // The whole app rendered: the two screens on the real navigator, over fake Wi-Fi and plug.
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FlasherApp, navigationRef } from '../../src/main';
@@ -195,4 +196,19 @@ test('the whole road of one plug, to the next one', async () => {
   expect(
     within(screen.getByRole('button', { name: 'tasmota-1A2B' })).getByText('tasmota-1A2B'),
   ).toBeTruthy();
+});
+
+test('under StrictMode the upload still starts once per opened screen', async () => {
+  wifi.records = openAps('vorrindel-0001');
+  const gate = plug.hold('/u2');
+  render(
+    <StrictMode>
+      <FlasherApp />
+    </StrictMode>,
+  );
+  await scanAndPick('vorrindel-0001');
+  await screen.findByText('v5 펌웨어 업로드 중...');
+  await act(async () => gate.resolve());
+  await screen.findByText('업로드 성공');
+  expect(plug.requests).toEqual(['/up', expect.stringMatching(/^\/u2\?fsz=/)]);
 });
