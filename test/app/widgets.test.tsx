@@ -2,7 +2,14 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../../src/theme';
-import { Panel, ResultIcon, StepBadge, StepState2 } from '../../src/widgets';
+import {
+  FilledButton,
+  OutlinedButton,
+  Panel,
+  ResultIcon,
+  StepBadge,
+  StepState2,
+} from '../../src/widgets';
 
 const background = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
@@ -72,5 +79,32 @@ test('Panel draws a bordered panel around its content', () => {
     borderColor: colors.line,
     borderWidth: 1,
     borderRadius: 12,
+  });
+});
+
+describe('buttons', () => {
+  // Paper puts the colours on the button's surface, named after the testID.
+  const surface = () => StyleSheet.flatten(screen.getByTestId('b-container').props.style);
+
+  test.each([
+    [false, colors.accent],
+    [true, colors.line],
+  ])('a filled button disabled=%s is painted %s', (disabled, colour) => {
+    render(
+      <FilledButton testID="b" disabled={disabled} onPress={() => {}}>
+        기기 검색
+      </FilledButton>,
+    );
+    expect(surface()).toMatchObject({ backgroundColor: colour, borderRadius: 8 });
+    expect(screen.getByRole('button', { name: '기기 검색' })).toBeTruthy();
+  });
+
+  test('an outlined button has a 1-px line border', () => {
+    render(
+      <OutlinedButton testID="b" onPress={() => {}}>
+        취소
+      </OutlinedButton>,
+    );
+    expect(surface()).toMatchObject({ borderColor: colors.line, borderWidth: 1, borderRadius: 8 });
   });
 });
