@@ -31,7 +31,6 @@ const WANTED = [
   'ACCESS_NETWORK_STATE',
   'NEARBY_WIFI_DEVICES',
   'INTERNET',
-  'WAKE_LOCK',
 ].map((p) => `android.permission.${p}`);
 // What the template and the libraries would otherwise bring along.
 const EXTRAS = [
