@@ -3,6 +3,7 @@
 // upload's and not the simulator's. Modes:
 //   app   FirmwareService.uploadBundled(), the app's own code (GET /up, then POST /u2)
 //   bare  the same two requests with Node's own fetch + FormData + Blob, for reference
+// Both modes are warmed up the same way first (see main).
 // Usage: node --expose-gc bench/upload_child.js <mode> <plug base url> <warm-up url>
 // Prints one JSON line: { ms, imageBytes, heapPeakBytes, rssPeakBytes }, the peaks measured
 // above the resident baseline taken just before the upload.
@@ -10,6 +11,7 @@
 
 require('./ts_hook');
 const fs = require('node:fs');
+const http = require('node:http');
 
 const { overrideRuntime, runtime } = require('../src/platform/runtime');
 const { FirmwareService } = require('../src/services/firmware_service');
@@ -44,9 +46,29 @@ async function main() {
   if (!mode || !baseUrl || !warmUrl) {
     throw new Error('usage: upload_child.js app|bare <plug base url> <warm-up url>');
   }
-  overrideRuntime({ deviceBaseUrl: () => baseUrl });
-  // Node loads its fetch machinery on first use: do that before the baseline.
+  // The phone app uploads plug after plug in one long-running process; a fresh Node process
+  // instead runs its fetch machinery cold (lazy loading, no JIT yet), which is Node's cost,
+  // not the upload code's. Warm both modes alike with two uploads to a sink of our own.
   await (await fetch(warmUrl)).arrayBuffer();
+  const sink = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.setHeader('Connection', 'close');
+      res.end(req.url && req.url.startsWith('/u2') ? 'Upload Successful' : 'ok');
+    });
+  });
+  await new Promise((r) => sink.listen(0, '127.0.0.1', () => r(undefined)));
+  const sinkUrl = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (sink.address()).port}`;
+  const upload = async (/** @type {string} */ url) => {
+    overrideRuntime({ deviceBaseUrl: () => url });
+    if (mode === 'app') await FirmwareService.uploadBundled();
+    else if (mode === 'bare') await bareUpload(url);
+    else throw new Error(`unknown mode ${mode}`);
+  };
+  await upload(sinkUrl);
+  await upload(sinkUrl);
+  await new Promise((r) => sink.close(() => r(undefined)));
+  overrideRuntime({ deviceBaseUrl: () => baseUrl });
   const imageBytes = (await runtime().loadFirmware()).length;
   const gc = /** @type {() => void} */ (globalThis.gc);
   gc();
@@ -63,9 +85,7 @@ async function main() {
   fs.writeFileSync('/proc/self/clear_refs', '5'); // resets VmHWM to the current size
 
   const t0 = process.hrtime.bigint();
-  if (mode === 'app') await FirmwareService.uploadBundled();
-  else if (mode === 'bare') await bareUpload(baseUrl);
-  else throw new Error(`unknown mode ${mode}`);
+  await upload(baseUrl);
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
 
   jsPeak = Math.max(jsPeak, jsBytes());

@@ -54,8 +54,10 @@ export class FirmwareService {
     try {
       await withinLimit(probeTimeoutMs, async (signal) => {
         const response = await fetch(deviceUrl('/up'), { signal });
-        // The page itself is not needed: let its connection go.
-        await response.body?.cancel().catch(() => undefined);
+        // The page itself is not needed: let its connection go. Not every fetch gives the
+        // body as a web stream, so cancel only where there is one.
+        const page = response.body as { cancel?: () => Promise<void> } | null;
+        if (typeof page?.cancel === 'function') await page.cancel().catch(() => undefined);
       });
     } catch {
       throw new AppException(
@@ -63,14 +65,13 @@ export class FirmwareService {
       );
     }
 
-    const image = await loadFirmware();
-    const { body, contentType } = multipartBody('u2', firmwareFileName, image);
+    const { body, contentType, size } = await FirmwareService._prepareUpload(loadFirmware);
 
     let response: Response;
     try {
       // The limit covers connecting, sending the body and the response head only.
       response = await withinLimit(uploadTimeoutMs, (signal) =>
-        fetch(deviceUrl(`/u2?fsz=${image.length}`), {
+        fetch(deviceUrl(`/u2?fsz=${size}`), {
           method: 'POST',
           headers: { 'Content-Type': contentType },
           body: body as BodyInit,
@@ -85,6 +86,17 @@ export class FirmwareService {
     const raw = new Uint8Array(await response.arrayBuffer());
     const text = new TextDecoder('utf-8', { fatal: true }).decode(raw).toLowerCase();
     FirmwareService._classify(text);
+  }
+
+  /**
+   * The request body. The loaded image is not kept past this call, so while the body is
+   * on its way the image is held once (in the body), not twice.
+   */
+  static async _prepareUpload(
+    loadFirmware: () => Promise<Uint8Array>,
+  ): Promise<{ body: Uint8Array; contentType: string; size: number }> {
+    const image = await loadFirmware();
+    return { ...multipartBody('u2', firmwareFileName, image), size: image.length };
   }
 
   /** Judges the plug's answer; the status code says nothing (a plug answers 200 either way). */
