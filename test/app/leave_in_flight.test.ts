@@ -1,0 +1,378 @@
+// Leaving the flash flow while one of its operations is still on its way: the leave is
+// immediate, the screen closes once, and whatever ends later touches nothing.
+import { _ConnectScreenState } from '../../src/screens/connect_screen';
+import {
+  Phase,
+  _FlashFlowScreenState,
+  type FlashFlowScreenHost,
+} from '../../src/screens/flash_flow_screen';
+import {
+  deferred,
+  installFakes,
+  openAps,
+  settle,
+  type Deferred,
+  type FakePlug,
+  type FakeWifi,
+} from './fakes';
+
+let wifi: FakeWifi;
+let plug: FakePlug;
+let restore: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ({ wifi, plug, restore } = installFakes());
+  wifi.records = openAps('tasmota-1A2B');
+});
+afterEach(() => {
+  restore();
+  jest.useRealTimers();
+});
+
+const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+/** How the in-flight operation ends once the screen has closed. */
+type Ending = 'succeeds' | 'fails' | 'time passes';
+type End = (ending: Ending) => void | Promise<void>;
+
+/** Ends a held call: as it would have, or with a dead connection. */
+const endHeld =
+  (gate: Deferred<void>): End =>
+  (ending) =>
+    ending === 'fails' ? gate.reject(new TypeError('Network request failed')) : gate.resolve();
+
+const nothingToEnd: End = () => {};
+
+type Open = () => Promise<_FlashFlowScreenState>;
+
+// The way to each phase; every step checks it got there.
+async function toRebootWait(open: Open) {
+  const flow = await open();
+  expect(flow._phase).toBe(Phase.rebootWait);
+  return flow;
+}
+
+async function toUploadError(open: Open) {
+  plug.upload = { status: 200, body: 'Upload Failed' };
+  const flow = await open();
+  expect(flow._phase).toBe(Phase.uploadError);
+  plug.upload = { status: 200, body: 'Upload Successful' };
+  return flow;
+}
+
+async function toPowerCycle(open: Open) {
+  const flow = await toRebootWait(open);
+  flow._goPowerCycle();
+  return flow;
+}
+
+async function toReconnecting(open: Open) {
+  const flow = await toPowerCycle(open);
+  flow._startReconnect();
+  await advance(1000);
+  expect(flow._phase).toBe(Phase.reconnecting);
+  expect(flow._verifyAps).toEqual(['tasmota-1A2B']);
+  return flow;
+}
+
+async function toVerify(open: Open) {
+  const flow = await toReconnecting(open);
+  await flow._connectVerify('tasmota-1A2B');
+  expect(flow._phase).toBe(Phase.verify);
+  expect(flow._fwOk).toBe(true);
+  return flow;
+}
+
+function tickAll(flow: _FlashFlowScreenState) {
+  for (const field of ['_checkRelay', '_checkLed', '_checkButton'] as const) {
+    flow._setCheck(field, true);
+  }
+}
+
+interface Leave {
+  name: string;
+  run(flow: _FlashFlowScreenState): Promise<unknown>;
+}
+
+const back: Leave = { name: 'back', run: (flow) => flow._onBackRefused() };
+const button = (label: string): Leave => ({ name: `"${label}"`, run: (flow) => flow._finish() });
+const backAndButton = (label: string): Leave => ({
+  name: `back + "${label}"`,
+  run: (flow) => Promise.all([flow._onBackRefused(), flow._finish()]),
+});
+
+interface InFlight {
+  phase: Phase;
+  operation: string;
+  leaves: Leave[];
+  endings: Ending[];
+  /** Opens the flow, takes it to `phase` and starts the operation; gives how to end it. */
+  start(open: Open): Promise<[_FlashFlowScreenState, End]>;
+}
+
+const both: Ending[] = ['succeeds', 'fails'];
+const timePasses: Ending[] = ['time passes'];
+
+const inFlight: InFlight[] = [
+  {
+    phase: Phase.uploading,
+    operation: 'probe GET /up held',
+    leaves: [back],
+    endings: both,
+    async start(open) {
+      const gate = plug.hold('/up');
+      const flow = await open();
+      expect(plug.requests).toEqual(['/up']);
+      return [flow, endHeld(gate)];
+    },
+  },
+  {
+    phase: Phase.uploading,
+    operation: 'upload POST /u2 held',
+    leaves: [back],
+    endings: both,
+    async start(open) {
+      const gate = plug.hold('/u2');
+      const flow = await open();
+      expect(plug.count('/u2')).toBe(1);
+      expect(flow._phase).toBe(Phase.uploading);
+      return [flow, endHeld(gate)];
+    },
+  },
+  {
+    phase: Phase.uploadError,
+    operation: 'nothing',
+    leaves: [back, button('취소'), backAndButton('취소')],
+    endings: timePasses,
+    async start(open) {
+      return [await toUploadError(open), nothingToEnd];
+    },
+  },
+  {
+    // "취소" may still land in the frame that pressed "다시 시도".
+    phase: Phase.uploadError,
+    operation: "a retry's probe held",
+    leaves: [back, button('취소'), backAndButton('취소')],
+    endings: both,
+    async start(open) {
+      const flow = await toUploadError(open);
+      const gate = plug.hold('/up');
+      void flow._startUpload();
+      await advance();
+      expect(plug.count('/up')).toBe(2);
+      expect(flow._phase).toBe(Phase.uploading);
+      return [flow, endHeld(gate)];
+    },
+  },
+  {
+    phase: Phase.rebootWait,
+    operation: 'the ticker running',
+    leaves: [back],
+    endings: timePasses,
+    async start(open) {
+      const flow = await toRebootWait(open);
+      await advance(2000);
+      expect(flow._elapsed).toBe(2);
+      return [flow, nothingToEnd];
+    },
+  },
+  {
+    phase: Phase.powerCycle,
+    operation: 'nothing',
+    leaves: [back],
+    endings: timePasses,
+    async start(open) {
+      return [await toPowerCycle(open), nothingToEnd];
+    },
+  },
+  {
+    phase: Phase.reconnecting,
+    operation: 'leaving the old network held',
+    leaves: [back],
+    endings: both,
+    async start(open) {
+      const flow = await toPowerCycle(open);
+      const gate = wifi.hold('disconnect');
+      flow._startReconnect();
+      await advance();
+      expect(wifi.methods().slice(-2)).toEqual(['forceWifiUsage', 'disconnect']);
+      return [flow, endHeld(gate)];
+    },
+  },
+  {
+    phase: Phase.reconnecting,
+    operation: 'the 1-s wait before the scan',
+    leaves: [back],
+    endings: both,
+    async start(open) {
+      const flow = await toPowerCycle(open);
+      flow._startReconnect();
+      await advance(500);
+      expect(wifi.count('getScanResults')).toBe(0);
+      return [
+        flow,
+        async (ending) => {
+          // The connect screen rescans at once; the failure is meant for the stale scan after it.
+          await settle();
+          if (ending === 'fails') wifi.failNext('getScanResults', new Error('boom'));
+        },
+      ];
+    },
+  },
+  {
+    phase: Phase.reconnecting,
+    operation: 'the scan held',
+    leaves: [back],
+    endings: both,
+    async start(open) {
+      const flow = await toPowerCycle(open);
+      const gate = wifi.hold('getScanResults');
+      flow._startReconnect();
+      await advance(1000);
+      expect(wifi.count('getScanResults')).toBe(1);
+      expect(flow._scanning).toBe(true);
+      return [flow, endHeld(gate)];
+    },
+  },
+  {
+    phase: Phase.reconnecting,
+    operation: 'a join held',
+    leaves: [back],
+    endings: both,
+    async start(open) {
+      const flow = await toReconnecting(open);
+      const gate = wifi.hold('joinOpenNetwork');
+      void flow._connectVerify('tasmota-1A2B');
+      await advance();
+      expect(flow._scanning).toBe(true);
+      return [flow, endHeld(gate)];
+    },
+  },
+  {
+    phase: Phase.verify,
+    operation: 'the version query held',
+    leaves: [back],
+    endings: both,
+    async start(open) {
+      const flow = await toReconnecting(open);
+      const gate = plug.hold('/cm');
+      void flow._connectVerify('tasmota-1A2B');
+      await advance();
+      expect(flow._phase).toBe(Phase.verify);
+      expect(flow._verifying).toBe(true);
+      return [flow, endHeld(gate)];
+    },
+  },
+  {
+    phase: Phase.verify,
+    operation: 'a relay toggle held',
+    leaves: [back],
+    endings: both,
+    async start(open) {
+      const flow = await toVerify(open);
+      const gate = plug.hold('/cm');
+      void flow._toggleRelay();
+      await advance();
+      expect(plug.requests.at(-1)).toBe('/cm?cmnd=Power+TOGGLE');
+      return [flow, endHeld(gate)];
+    },
+  },
+  {
+    phase: Phase.done,
+    operation: 'nothing',
+    leaves: [back, button('다음 기기'), button('종료'), backAndButton('다음 기기')],
+    endings: timePasses,
+    async start(open) {
+      const flow = await toVerify(open);
+      tickAll(flow);
+      flow._complete();
+      expect(flow._phase).toBe(Phase.done);
+      return [flow, nothingToEnd];
+    },
+  },
+  {
+    // Pressed in verify, still on its way when the operator finishes.
+    phase: Phase.done,
+    operation: 'a relay toggle held',
+    leaves: [back, button('다음 기기')],
+    endings: both,
+    async start(open) {
+      const flow = await toVerify(open);
+      const gate = plug.hold('/cm');
+      void flow._toggleRelay();
+      tickAll(flow);
+      flow._complete();
+      expect(flow._phase).toBe(Phase.done);
+      return [flow, endHeld(gate)];
+    },
+  },
+];
+
+const cases = inFlight.flatMap((c) =>
+  c.leaves.flatMap((leave) =>
+    c.endings.map((ending) => ({ phase: c.phase, operation: c.operation, leave, ending, c })),
+  ),
+);
+
+test.each(cases)(
+  '$phase, $operation in flight: leave by $leave.name; ending: $ending',
+  async ({ leave, ending, c }) => {
+    // The connect screen opens the flow as the app does and waits for it to close.
+    const host = { close: jest.fn(), showSnack: jest.fn() } satisfies FlashFlowScreenHost;
+    const closed = deferred();
+    let callsAtClose = 0;
+    host.close.mockImplementation(() => {
+      callsAtClose = wifi.calls.length;
+      closed.resolve();
+    });
+    let opened: _FlashFlowScreenState | undefined;
+    const connect = new _ConnectScreenState({
+      openFlashFlow: (ssid) => {
+        opened = new _FlashFlowScreenState(ssid, host);
+        void opened._startUpload();
+        return closed.promise;
+      },
+    });
+    let joining: Promise<void> | undefined;
+    const open: Open = async () => {
+      joining = connect._connectAndStart('vorrindel-0001');
+      await advance();
+      return opened!;
+    };
+
+    const [flow, end] = await c.start(open);
+    expect(host.close).not.toHaveBeenCalled();
+    expect(connect._busy).toBe(true);
+    const scansBefore = wifi.count('requestPermissions');
+    const mark = wifi.calls.length;
+
+    const leaving = leave.run(flow);
+    // Routing over the plug stops in the same tick as the press.
+    expect(wifi.calls.slice(mark)[0]).toEqual({ method: 'forceWifiUsage', args: [false] });
+    await leaving;
+    // The plug's network was left before the close, and nothing else happened on the phone.
+    const left = wifi.calls
+      .slice(mark, callsAtClose)
+      .map((call) =>
+        call.method === 'forceWifiUsage' ? `forceWifiUsage(${call.args[0]})` : call.method,
+      );
+    expect(new Set(left)).toEqual(new Set(['forceWifiUsage(false)', 'disconnect']));
+    expect(host.close).toHaveBeenCalledTimes(1);
+    const atClose = { ...flow };
+
+    await end(ending);
+    await settle();
+    await jest.runAllTimersAsync();
+    await joining;
+    await settle();
+
+    expect({ ...flow }).toEqual(atClose);
+    expect(host.close).toHaveBeenCalledTimes(1);
+    expect(host.showSnack).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(wifi.count('requestPermissions')).toBe(scansBefore + 1);
+    expect(connect._busy).toBe(false);
+    expect(connect._aps).toEqual(['tasmota-1A2B']);
+  },
+);
