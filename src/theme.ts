@@ -1,16 +1,10 @@
 // Colours and the app-wide theme. Every colour the app sets itself is one of the eight
 // roles below; the rest comes from the Material scheme generated from the accent.
 import {
-  DynamicScheme,
-  Hct,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
-import {
   DarkTheme as NavigationDarkTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 // Raw values stay here; the app talks about roles only.
 const raw = {
@@ -26,6 +20,11 @@ const raw = {
 
 /** The seed of the colour scheme, as 32-bit ARGB. */
 export const accentArgb: number = raw.amber;
+
+/** `#rrggbb` of a 32-bit ARGB colour (the alpha byte is dropped). */
+export function hexFromArgb(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
 
 /** Colour roles, as CSS colour strings. */
 export const colors = {
@@ -51,9 +50,91 @@ function rgba(argb: number, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
+/** The roles of a Material dynamic scheme the Paper theme is filled from, as ARGB. */
+export type SchemeRoles = Record<
+  | 'primary'
+  | 'primaryContainer'
+  | 'secondary'
+  | 'secondaryContainer'
+  | 'tertiary'
+  | 'tertiaryContainer'
+  | 'surface'
+  | 'surfaceVariant'
+  | 'background'
+  | 'error'
+  | 'errorContainer'
+  | 'onPrimary'
+  | 'onPrimaryContainer'
+  | 'onSecondary'
+  | 'onSecondaryContainer'
+  | 'onTertiary'
+  | 'onTertiaryContainer'
+  | 'onSurface'
+  | 'onSurfaceVariant'
+  | 'onError'
+  | 'onErrorContainer'
+  | 'onBackground'
+  | 'outline'
+  | 'outlineVariant'
+  | 'inverseSurface'
+  | 'inverseOnSurface'
+  | 'inversePrimary'
+  | 'shadow'
+  | 'scrim'
+  | 'surfaceContainerLow'
+  | 'surfaceContainer'
+  | 'surfaceContainerHigh'
+  | 'surfaceContainerHighest'
+  | 'neutralVariant20',
+  number
+>;
+
+/**
+ * The dark scheme Material derives from the accent (tonal spot, the default "from seed"),
+ * written out: deriving it at start-up took about a fifth of the web start time and the
+ * colour library is a large part of the bundle. test/app/theme.test.ts derives it again
+ * with @material/material-color-utilities and fails when the two differ.
+ */
+export const darkSchemeRoles: Readonly<SchemeRoles> = {
+  primary: 0xfff0be6d,
+  primaryContainer: 0xff604100,
+  secondary: 0xffdbc3a1,
+  secondaryContainer: 0xff55442a,
+  tertiary: 0xffb5cea4,
+  tertiaryContainer: 0xff374c2c,
+  surface: 0xff17130b,
+  surfaceVariant: 0xff4e4539,
+  background: 0xff17130b,
+  error: 0xffffb4ab,
+  errorContainer: 0xff93000a,
+  onPrimary: 0xff432c00,
+  onPrimaryContainer: 0xffffdeac,
+  onSecondary: 0xff3d2e16,
+  onSecondaryContainer: 0xfff8dfbb,
+  onTertiary: 0xff213618,
+  onTertiaryContainer: 0xffd1eabf,
+  onSurface: 0xffece1d4,
+  onSurfaceVariant: 0xffd2c4b4,
+  onError: 0xff690005,
+  onErrorContainer: 0xffffdad6,
+  onBackground: 0xffece1d4,
+  outline: 0xff9b8f80,
+  outlineVariant: 0xff4e4539,
+  inverseSurface: 0xffece1d4,
+  inverseOnSurface: 0xff362f27,
+  inversePrimary: 0xff7d570d,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+  surfaceContainerLow: 0xff201b13,
+  surfaceContainer: 0xff241f17,
+  surfaceContainerHigh: 0xff2f2921,
+  surfaceContainerHighest: 0xff3a342b,
+  neutralVariant20: 0xff372f24,
+};
+
 /** Paper's MD3 colour names filled from a Material dynamic scheme. */
-export function paperColorsFrom(scheme: DynamicScheme): MD3Theme['colors'] {
-  const hex = (argb: number) => hexFromArgb(argb);
+export function paperColorsFrom(scheme: Readonly<SchemeRoles>): MD3Theme['colors'] {
+  const hex = hexFromArgb;
   return {
     primary: hex(scheme.primary),
     primaryContainer: hex(scheme.primaryContainer),
@@ -87,7 +168,7 @@ export function paperColorsFrom(scheme: DynamicScheme): MD3Theme['colors'] {
     inversePrimary: hex(scheme.inversePrimary),
     shadow: hex(scheme.shadow),
     scrim: hex(scheme.scrim),
-    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    backdrop: rgba(scheme.neutralVariant20, 0.4),
     elevation: {
       level0: 'transparent',
       level1: hex(scheme.surfaceContainerLow),
@@ -99,13 +180,17 @@ export function paperColorsFrom(scheme: DynamicScheme): MD3Theme['colors'] {
   };
 }
 
-/** The dark scheme Material derives from the accent (tonal spot, the default "from seed"). */
-export const darkScheme = new SchemeTonalSpot(Hct.fromInt(accentArgb), true, 0);
-
-export const paperTheme: MD3Theme = {
-  ...MD3DarkTheme,
+/**
+ * Paper's dark Material 3 theme with the accent's scheme. PaperProvider lays a given theme
+ * over its own default, which is what Paper's MD3DarkTheme is too (its light theme plus
+ * these four fields), so the theme object itself is not imported: that import alone pulls
+ * the whole of Paper into the start-up bundle.
+ */
+export const paperTheme: Pick<MD3Theme, 'dark' | 'mode' | 'version' | 'colors'> = {
   dark: true,
-  colors: paperColorsFrom(darkScheme),
+  mode: 'adaptive',
+  version: 3,
+  colors: paperColorsFrom(darkSchemeRoles),
 };
 
 /** React Navigation's colours: ground behind screens and under the app bar. */

@@ -1,5 +1,5 @@
 // The small presentation pieces every screen draws with.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -19,13 +19,13 @@ export const StepState2 = {
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type StepState2 = (typeof StepState2)[keyof typeof StepState2];
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** An icon for Paper's `icon` props, drawn from Material Icons. */
+/** An icon for Paper's `icon` props, drawn from Material Community Icons (the set Paper draws its own with). */
 export function iconSource(name: IconName) {
   // eslint-disable-next-line react/display-name
   return ({ size, color }: { size: number; color: string }) => (
-    <MaterialIcons name={name} size={size} color={color} />
+    <MaterialCommunityIcons name={name} size={size} color={color} />
   );
 }
 
@@ -65,10 +65,15 @@ export function StepBadge({ number, state }: { number: number; state: StepState2
       {state === StepState2.pending && <Text style={styles.pendingNumber}>{String(number)}</Text>}
       {state === StepState2.active && <Text style={styles.activeNumber}>{String(number)}</Text>}
       {state === StepState2.done && (
-        <MaterialIcons testID="badge-icon-check" name="check" size={18} color={badgeIconColor} />
+        <MaterialCommunityIcons
+          testID="badge-icon-check"
+          name="check"
+          size={18}
+          color={badgeIconColor}
+        />
       )}
       {state === StepState2.error && (
-        <MaterialIcons
+        <MaterialCommunityIcons
           testID="badge-icon-priority-high"
           name="priority-high"
           size={18}
@@ -81,9 +86,19 @@ export function StepBadge({ number, state }: { number: number; state: StepState2
 
 export function ResultIcon({ ok }: { ok: boolean }) {
   return ok ? (
-    <MaterialIcons testID="result-ok" name="check-circle" size={72} color={colors.success} />
+    <MaterialCommunityIcons
+      testID="result-ok"
+      name="check-circle"
+      size={72}
+      color={colors.success}
+    />
   ) : (
-    <MaterialIcons testID="result-failed" name="cancel" size={72} color={colors.failure} />
+    <MaterialCommunityIcons
+      testID="result-failed"
+      name="close-circle"
+      size={72}
+      color={colors.failure}
+    />
   );
 }
 

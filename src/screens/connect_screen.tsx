@@ -1,5 +1,5 @@
 // Home screen: the procedure, the device search and joining the tapped plug.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
@@ -133,7 +133,7 @@ export function ConnectScreen({ navigation }: Props) {
             }
           </Text>
         </Panel>
-        <FilledButton icon="wifi-find" disabled={state._busy} onPress={() => void state._scan()}>
+        <FilledButton icon="wifi-refresh" disabled={state._busy} onPress={() => void state._scan()}>
           기기 검색
         </FilledButton>
         {state._status !== undefined && (
@@ -156,9 +156,9 @@ export function ConnectScreen({ navigation }: Props) {
             borderless
           >
             <View style={styles.cardRow}>
-              <MaterialIcons name="power-settings-new" size={24} color={colors.accent} />
+              <MaterialCommunityIcons name="power" size={24} color={colors.accent} />
               <Text style={styles.cardName}>{ssid}</Text>
-              <MaterialIcons name="chevron-right" size={24} color={colors.muted} />
+              <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
             </View>
           </TouchableRipple>
         ))}

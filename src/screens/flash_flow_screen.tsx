@@ -1,5 +1,5 @@
 // One plug, from firmware upload to a verified Tasmota device.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useKeepAwake } from 'expo-keep-awake';
@@ -369,7 +369,7 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
       return (
         <Panel style={styles.stretched}>
           <View style={styles.iconRow}>
-            <MaterialIcons name="check-circle" size={24} color={colors.success} />
+            <MaterialCommunityIcons name="check-circle" size={24} color={colors.success} />
             <Text style={[styles.heavy, { color: colors.success }]}>업로드 성공</Text>
           </View>
           <ActivityIndicator />
@@ -381,7 +381,7 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
               '펌웨어 적용 후 약 20초 뒤 기기가 재부팅되며 릴레이에서 "딸깍" 소리가 한 번 납니다.\n그 소리를 확인한 뒤에 아래 버튼을 누르고 fast power cycle을 시작하세요.\n(딸깍 소리 전에 전원을 끄면 초기화가 실패할 수 있습니다.)'
             }
           </Text>
-          <FilledButton icon="volume-up" onPress={() => state._goPowerCycle()}>
+          <FilledButton icon="volume-high" onPress={() => state._goPowerCycle()}>
             {'릴레이 "딸깍" 소리 들림 → 다음'}
           </FilledButton>
         </Panel>
@@ -390,7 +390,7 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
       return (
         <Panel style={styles.stretched}>
           <View style={styles.iconRow}>
-            <MaterialIcons name="restart-alt" size={24} color={colors.accent} />
+            <MaterialCommunityIcons name="restart" size={24} color={colors.accent} />
             <Text style={[styles.heavy, { color: colors.accent }]}>재부팅 완료 — 이제 초기화</Text>
           </View>
           <Text style={styles.resetHeading}>fast power cycle로 초기화하세요</Text>
@@ -399,7 +399,7 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
               '먼저 Vorrindel 전원을 끄고 2초간 기다립니다.\n\n플러그의 전원을 빠르게 껐다 켜기를 7회 반복하세요.\n(켜고 약 1~2초 뒤 끄기 → 반복)\n마지막 상태는 Vorrindel가 켜져 있는 상태여야 합니다.\n\n초기화가 되면 LED가 깜빡이며 잠시 뒤 tasmota-XXXX AP가 새로 나타납니다.'
             }
           </Text>
-          <FilledButton icon="wifi-find" onPress={() => state._startReconnect()}>
+          <FilledButton icon="wifi-refresh" onPress={() => state._startReconnect()}>
             초기화함 — tasmota AP 검색
           </FilledButton>
         </Panel>
@@ -427,7 +427,7 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
               borderless
             >
               <View style={styles.cardRow}>
-                <MaterialIcons name="wifi" size={24} color={colors.accent} />
+                <MaterialCommunityIcons name="wifi" size={24} color={colors.accent} />
                 <Text style={styles.cardName}>{ssid}</Text>
               </View>
             </TouchableRipple>
@@ -456,7 +456,7 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
           </View>
           <Text style={styles.doneTitle}>플래시 완료</Text>
           <Text style={[styles.muted, styles.centreText]}>{`펌웨어: ${state._fwVersion}`}</Text>
-          <FilledButton icon="add" onPress={() => void state._finish()}>
+          <FilledButton icon="plus" onPress={() => void state._finish()}>
             다음 기기
           </FilledButton>
           <OutlinedButton onPress={() => void state._finish()}>종료</OutlinedButton>
@@ -485,8 +485,8 @@ function VerifyBody({ state }: { state: _FlashFlowScreenState }) {
           {state._verifying ? (
             <ActivityIndicator size="small" testID="verify-spinner" />
           ) : (
-            <MaterialIcons
-              name={state._fwOk ? 'check-circle' : 'cancel'}
+            <MaterialCommunityIcons
+              name={state._fwOk ? 'check-circle' : 'close-circle'}
               size={24}
               color={okColor}
             />
@@ -503,7 +503,7 @@ function VerifyBody({ state }: { state: _FlashFlowScreenState }) {
       </Panel>
       <Panel style={styles.start}>
         <Text style={[styles.heavy, styles.text]}>동작 확인 (작업자)</Text>
-        <OutlinedButton icon="bolt" onPress={() => void state._toggleRelay()}>
+        <OutlinedButton icon="lightning-bolt" onPress={() => void state._toggleRelay()}>
           {relayLabel}
         </OutlinedButton>
         {checkItems.map(({ title, field }) => (
