@@ -1,10 +1,10 @@
 // The small presentation pieces every screen draws with.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { badgeIconColor, colors } from './theme';
+import { badgeIconColor, colors, paperTheme } from './theme';
 
 export { colors } from './theme';
 
@@ -27,6 +27,16 @@ export function iconSource(name: IconName) {
   return ({ size, color }: { size: number; color: string }) => (
     <MaterialCommunityIcons name={name} size={size} color={color} />
   );
+}
+
+/**
+ * The busy spinner: Paper's size and colour, drawn by the platform's own indicator. Paper's
+ * spinner runs its animation in JavaScript on the web build, re-rendering every frame while
+ * the app waits on the phone or the plug; the platform's is a CSS animation there and the
+ * native one on Android.
+ */
+export function Spinner({ testID }: { testID?: string }) {
+  return <ActivityIndicator size={24} color={paperTheme.colors.primary} testID={testID} />;
 }
 
 export function Panel({

@@ -2,14 +2,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deliveredPrefix, tasmotaPrefix } from '../config';
 import { AppException, errorText } from '../services/app_exception';
 import { WifiService } from '../services/wifi_service';
 import { colors } from '../theme';
-import { FilledButton, Panel } from '../widgets';
+import { FilledButton, Panel, Spinner } from '../widgets';
 import type { RootStackParamList } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 
@@ -138,7 +138,7 @@ export function ConnectScreen({ navigation }: Props) {
         </FilledButton>
         {state._status !== undefined && (
           <View style={styles.statusRow}>
-            {state._busy && <ActivityIndicator size="small" testID="status-spinner" />}
+            {state._busy && <Spinner testID="status-spinner" />}
             <Text testID="status-text" style={styles.status}>
               {state._status}
             </Text>

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Checkbox, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Checkbox, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../config';
@@ -14,7 +14,15 @@ import { FirmwareService } from '../services/firmware_service';
 import { TasmotaService } from '../services/tasmota_service';
 import { WifiService } from '../services/wifi_service';
 import { colors } from '../theme';
-import { FilledButton, OutlinedButton, Panel, ResultIcon, StepBadge, StepState2 } from '../widgets';
+import {
+  FilledButton,
+  OutlinedButton,
+  Panel,
+  ResultIcon,
+  Spinner,
+  StepBadge,
+  StepState2,
+} from '../widgets';
 import { holdBrowserBack } from './browser_back';
 import type { RootStackParamList } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
@@ -345,7 +353,7 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
     case Phase.uploading:
       return (
         <Panel style={styles.centred}>
-          <ActivityIndicator testID="upload-spinner" />
+          <Spinner testID="upload-spinner" />
           <Text style={styles.strong}>v5 펌웨어 업로드 중...</Text>
           <Text style={[styles.muted, styles.centreText]}>
             업로드가 끝날 때까지 기기 전원을 끄지 마세요.
@@ -372,7 +380,7 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
             <MaterialCommunityIcons name="check-circle" size={24} color={colors.success} />
             <Text style={[styles.heavy, { color: colors.success }]}>업로드 성공</Text>
           </View>
-          <ActivityIndicator />
+          <Spinner />
           <Text testID="reboot-counter" style={[styles.strong, styles.centreText]}>
             {`기기 재부팅 대기 중...  (${state._elapsed}초 경과)`}
           </Text>
@@ -409,7 +417,7 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
         <Panel style={styles.stretched}>
           <Text style={[styles.heavy, styles.text]}>tasmota-XXXX AP 선택</Text>
           <Text style={styles.muted}>초기화 후 새로 뜬 기기 AP를 선택해 접속합니다.</Text>
-          {state._scanning && <ActivityIndicator testID="reconnect-spinner" />}
+          {state._scanning && <Spinner testID="reconnect-spinner" />}
           {state._error !== undefined && (
             <Text testID="reconnect-error" style={{ color: colors.failure }}>
               {state._error}
@@ -483,7 +491,7 @@ function VerifyBody({ state }: { state: _FlashFlowScreenState }) {
         <Text style={[styles.heavy, styles.text]}>자동 확인</Text>
         <View style={styles.iconRow}>
           {state._verifying ? (
-            <ActivityIndicator size="small" testID="verify-spinner" />
+            <Spinner testID="verify-spinner" />
           ) : (
             <MaterialCommunityIcons
               name={state._fwOk ? 'check-circle' : 'close-circle'}
