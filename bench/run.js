@@ -194,13 +194,21 @@ async function benchUpload() {
 
 // ---- start: navigation to interactive, app vs the blank template ---------------------------
 
+// The probe says "ready" on the console: waiting with page.waitForFunction would inject
+// Playwright's helper script into the page while it starts (about 10 ms of main thread in
+// the middle of the app's first render, after the blank template is already done).
+const READY_SIGNAL = 'bench:ready';
+
 /** Records when `ready()` first holds, from navigation start (performance.now()). */
 function readyProbe(/** @type {string} */ condition) {
   return `(() => {
     const ready = ${condition};
     window.__readyAt = null;
     const check = () => {
-      if (window.__readyAt === null && document.body && ready()) window.__readyAt = performance.now();
+      if (window.__readyAt === null && document.body && ready()) {
+        window.__readyAt = performance.now();
+        console.debug(${JSON.stringify(READY_SIGNAL)});
+      }
     };
     new MutationObserver(check).observe(document, {
       subtree: true, childList: true, characterData: true, attributes: true,
@@ -223,10 +231,12 @@ async function startOnce(browser, url, condition) {
     const sizes = await request.sizes().catch(() => null);
     if (sizes) jsBytes += sizes.responseBodySize;
   });
-  await page.goto(url);
-  await page.waitForFunction(() => /** @type {any} */ (window).__readyAt !== null, null, {
+  const ready = page.waitForEvent('console', {
+    predicate: (m) => m.text() === READY_SIGNAL,
     timeout: 30_000,
   });
+  await page.goto(url);
+  await ready;
   const ms = await page.evaluate(() => /** @type {any} */ (window).__readyAt);
   await page.waitForLoadState('networkidle');
   await context.close();
