@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { badgeIconColor, colors, paperTheme } from './theme';
 
@@ -164,6 +164,44 @@ export function OutlinedButton({ children, onPress, icon, disabled, testID }: Bu
   );
 }
 
+/**
+ * One network in a list: a bordered card with an accent icon and the name, tapped to join.
+ * Its accessible name is the network's name.
+ */
+export function NetworkCard({
+  ssid,
+  icon,
+  disabled,
+  onPress,
+  strong = false,
+  chevron = false,
+}: {
+  ssid: string;
+  icon: IconName;
+  disabled: boolean;
+  onPress: () => void;
+  strong?: boolean;
+  chevron?: boolean;
+}) {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={ssid}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.card}
+      borderless
+    >
+      <View style={styles.cardRow}>
+        <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
+        <Text style={[styles.cardName, strong && styles.cardNameStrong]}>{ssid}</Text>
+        {chevron && <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />}
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
   panel: {
     alignSelf: 'stretch',
@@ -186,4 +224,14 @@ const styles = StyleSheet.create({
   buttonContent: { minHeight: 52 },
   filledLabel: { fontSize: 16, fontWeight: '700' },
   outlined: { borderWidth: 1, borderColor: colors.line },
+  card: {
+    backgroundColor: colors.panel,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.line,
+    overflow: 'hidden',
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  cardName: { flex: 1, color: colors.text },
+  cardNameStrong: { fontWeight: '600' },
 });

@@ -1,15 +1,14 @@
 // Home screen: the procedure, the device search and joining the tapped plug.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deliveredPrefix, tasmotaPrefix } from '../config';
 import { AppException, errorText } from '../services/app_exception';
 import { WifiService } from '../services/wifi_service';
 import { colors } from '../theme';
-import { FilledButton, Panel, Spinner } from '../widgets';
+import { FilledButton, NetworkCard, Panel, Spinner } from '../widgets';
 import type { RootStackParamList } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 
@@ -145,22 +144,15 @@ export function ConnectScreen({ navigation }: Props) {
           </View>
         )}
         {state._aps.map((ssid) => (
-          <TouchableRipple
+          <NetworkCard
             key={ssid}
-            accessibilityRole="button"
-            accessibilityLabel={ssid}
-            accessibilityState={{ disabled: state._busy }}
+            ssid={ssid}
+            icon="power"
+            strong
+            chevron
             disabled={state._busy}
             onPress={() => void state._connectAndStart(ssid)}
-            style={styles.card}
-            borderless
-          >
-            <View style={styles.cardRow}>
-              <MaterialCommunityIcons name="power" size={24} color={colors.accent} />
-              <Text style={styles.cardName}>{ssid}</Text>
-              <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
-            </View>
-          </TouchableRipple>
+          />
         ))}
       </ScrollView>
     </SafeAreaView>
@@ -174,13 +166,4 @@ const styles = StyleSheet.create({
   steps: { color: colors.muted, fontSize: 14, lineHeight: 21 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   status: { flex: 1, color: colors.muted },
-  card: {
-    backgroundColor: colors.panel,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.line,
-    overflow: 'hidden',
-  },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
-  cardName: { flex: 1, color: colors.text, fontWeight: '600' },
 });

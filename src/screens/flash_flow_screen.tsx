@@ -16,6 +16,7 @@ import { WifiService } from '../services/wifi_service';
 import { colors } from '../theme';
 import {
   FilledButton,
+  NetworkCard,
   OutlinedButton,
   Panel,
   ResultIcon,
@@ -161,6 +162,9 @@ export class _FlashFlowScreenState extends ScreenState {
       // The old plug network is gone after the reset; stop routing over it first.
       await WifiService.disconnect();
       await sleep(reconnectScanDelayMs);
+      // A scan for a screen that is gone would only use up Android's scan allowance,
+      // which the connect screen's own scan needs next.
+      if (!this.stillShown) return;
       const aps = await WifiService.scanDeviceAps([tasmotaPrefix]);
       this.setState(() => {
         this._verifyAps = aps;
@@ -424,21 +428,13 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
             </Text>
           )}
           {state._verifyAps.map((ssid) => (
-            <TouchableRipple
+            <NetworkCard
               key={ssid}
-              accessibilityRole="button"
-              accessibilityLabel={ssid}
-              accessibilityState={{ disabled: state._scanning }}
+              ssid={ssid}
+              icon="wifi"
               disabled={state._scanning}
               onPress={() => void state._connectVerify(ssid)}
-              style={styles.card}
-              borderless
-            >
-              <View style={styles.cardRow}>
-                <MaterialCommunityIcons name="wifi" size={24} color={colors.accent} />
-                <Text style={styles.cardName}>{ssid}</Text>
-              </View>
-            </TouchableRipple>
+            />
           ))}
           <OutlinedButton
             icon="refresh"
@@ -588,15 +584,6 @@ const styles = StyleSheet.create({
   resetHeading: { color: colors.text, fontSize: 16, fontWeight: '800' },
   hint: { color: colors.muted, fontSize: 12 },
   doneTitle: { color: colors.success, fontSize: 18, fontWeight: '800', textAlign: 'center' },
-  card: {
-    backgroundColor: colors.panel,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.line,
-    overflow: 'hidden',
-  },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
-  cardName: { flex: 1, color: colors.text },
   checkRow: { alignSelf: 'stretch' },
   checkRowInner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   snack: { backgroundColor: colors.failure },

@@ -267,6 +267,19 @@ describe('reconnect', () => {
     expect(state._scanning).toBe(false);
   });
 
+  test('leaving during the 1-s wait starts no scan for the gone screen', async () => {
+    const { state } = flow();
+    await state._startUpload();
+    state._goPowerCycle();
+    state._startReconnect();
+    await advance(500);
+    await state._onBackRefused();
+    wifi.calls = [];
+    await advance(1000);
+    expect(wifi.calls).toEqual([]);
+    expect(state._verifyAps).toEqual([]);
+  });
+
   test.each([
     [
       'an explained failure',
