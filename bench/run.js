@@ -167,6 +167,13 @@ async function benchUpload() {
       met: appMs / curlMs <= 1.1,
     });
     figure({ name: 'upload_app_ms', value: round(appMs), unit: 'ms' });
+    // The app's own share: its upload code against the bare requests over the same fetch.
+    figure({
+      name: 'upload_vs_bare_fetch',
+      value: round(appMs / bareMs),
+      unit: 'ratio (app code vs Node fetch + FormData, same fetch)',
+    });
+    figure({ name: 'upload_bare_fetch_ms', value: round(bareMs), unit: 'ms' });
     figure({ name: 'upload_curl_ms', value: round(curlMs), unit: 'ms' });
     const heap = median(app.map((r) => r.heapPeakBytes)) / imageBytes;
     const rss = median(app.map((r) => r.rssPeakBytes)) / imageBytes;
