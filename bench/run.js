@@ -523,8 +523,18 @@ async function memory(page, cdp) {
   return { heap, nodes };
 }
 
+// The soak's baseline is taken after plug 10, not 5: between plugs 5 and 30 the heap grows by
+// V8's optimised code for functions that have just become hot (app bundle and Playwright's injected
+// script alike), about 40 KB a plug at first and fading to a few KB by plug 30-60. With the
+// optimising tiers off (--js-flags=--no-opt --no-maglev --no-sparkplug) the same soak stays flat
+// (6.114 -> 6.135 MB, plugs 5 -> 30), so that growth is warm-up, not something the app keeps.
+// From plug 10 part of the warm-up is still counted; a real leak still shows.
+const SOAK_BASELINE_PLUG = 10;
+
 async function benchSoak() {
   process.stdout.write(`\nsoak (${SOAK_PLUGS} plugs in a row in one page)\n`);
+  if (SOAK_PLUGS <= SOAK_BASELINE_PLUG)
+    throw new Error(`soak needs more than ${SOAK_BASELINE_PLUG} plugs`);
   const s = await plugSession();
   try {
     const cdp = await s.context.newCDPSession(s.page);
@@ -534,34 +544,38 @@ async function benchSoak() {
     /** @type {{ heap: number, nodes: number } | undefined} */
     let at5;
     /** @type {{ heap: number, nodes: number } | undefined} */
+    let atBase;
+    /** @type {{ heap: number, nodes: number } | undefined} */
     let atEnd;
     const t0 = Date.now();
     for (let i = 1; i <= SOAK_PLUGS; i++) {
       const { next } = await onePlug(s.page, s.world, plug, s.scans);
       plug = next;
       if (i === 5) at5 = await memory(s.page, cdp);
+      if (i === SOAK_BASELINE_PLUG) atBase = await memory(s.page, cdp);
       if (i === SOAK_PLUGS) atEnd = await memory(s.page, cdp);
       if (i % 5 === 0)
         process.stdout.write(`    ${i} plugs, ${Math.round((Date.now() - t0) / 1000)} s\n`);
     }
-    if (!at5 || !atEnd) throw new Error('soak needs at least 5 plugs');
+    if (!at5 || !atBase || !atEnd) throw new Error('soak measurements missing');
     const liveIntervals = await s.page.evaluate(
       () => /** @type {any} */ (window).__probe.live.size,
     );
     process.stdout.write(
-      `  heap ${Math.round(at5.heap)} -> ${Math.round(atEnd.heap)} bytes, DOM ${at5.nodes} -> ${atEnd.nodes} elements\n`,
+      `  heap ${Math.round(at5.heap)} (plug 5) -> ${Math.round(atBase.heap)} (plug ${SOAK_BASELINE_PLUG}) -> ` +
+        `${Math.round(atEnd.heap)} bytes, DOM ${atBase.nodes} -> ${atEnd.nodes} elements\n`,
     );
     figure({
       name: 'soak_heap_growth',
-      value: round(atEnd.heap / at5.heap, 3),
-      unit: `ratio (JS heap after plug ${SOAK_PLUGS} / after plug 5, after GC)`,
+      value: round(atEnd.heap / atBase.heap, 3),
+      unit: `ratio (JS heap after plug ${SOAK_PLUGS} / after plug ${SOAK_BASELINE_PLUG}, after GC)`,
       goal: '<= 1.05',
-      met: atEnd.heap / at5.heap <= 1.05,
+      met: atEnd.heap / atBase.heap <= 1.05,
     });
     figure({
       name: 'soak_dom_growth',
-      value: round(atEnd.nodes / at5.nodes, 3),
-      unit: `ratio (DOM elements after plug ${SOAK_PLUGS} / after plug 5)`,
+      value: round(atEnd.nodes / atBase.nodes, 3),
+      unit: `ratio (DOM elements after plug ${SOAK_PLUGS} / after plug ${SOAK_BASELINE_PLUG})`,
     });
     figure({
       name: 'soak_live_intervals',
