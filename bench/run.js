@@ -15,6 +15,7 @@ const { chromium } = require('playwright-core');
 
 const { ensureBlankExport } = require('./blank');
 const { startSimulator } = require('../sim/server');
+const { exportIsStale } = require('../scripts/start');
 
 const execFileP = promisify(execFile);
 const root = path.resolve(__dirname, '..');
@@ -69,7 +70,8 @@ function chromiumPath() {
 }
 
 async function ensureWebExport() {
-  if (fs.existsSync(path.join(distDir, 'index.html'))) return;
+  // A stale export would measure old code: rebuild whenever the sources are newer.
+  if (!exportIsStale()) return;
   process.stdout.write('bench: building the web export into dist/ ...\n');
   await execFileP('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
@@ -523,12 +525,12 @@ async function memory(page, cdp) {
   return { heap, nodes };
 }
 
-// The soak's baseline is taken after plug 10, not 5: between plugs 5 and 30 the heap grows by
-// V8's optimised code for functions that have just become hot (app bundle and Playwright's injected
+// The soak's goal figure compares plug 30 with plug 5. Between those the heap grows by V8's
+// optimised code for functions that have just become hot (app bundle and Playwright's injected
 // script alike), about 40 KB a plug at first and fading to a few KB by plug 30-60. With the
 // optimising tiers off (--js-flags=--no-opt --no-maglev --no-sparkplug) the same soak stays flat
 // (6.114 -> 6.135 MB, plugs 5 -> 30), so that growth is warm-up, not something the app keeps.
-// From plug 10 part of the warm-up is still counted; a real leak still shows.
+// A second figure from plug 10 shows it with most of the warm-up behind; a real leak shows in both.
 const SOAK_BASELINE_PLUG = 10;
 
 async function benchSoak() {
@@ -563,19 +565,24 @@ async function benchSoak() {
     );
     process.stdout.write(
       `  heap ${Math.round(at5.heap)} (plug 5) -> ${Math.round(atBase.heap)} (plug ${SOAK_BASELINE_PLUG}) -> ` +
-        `${Math.round(atEnd.heap)} bytes, DOM ${atBase.nodes} -> ${atEnd.nodes} elements\n`,
+        `${Math.round(atEnd.heap)} bytes, DOM ${at5.nodes} -> ${atEnd.nodes} elements\n`,
     );
     figure({
       name: 'soak_heap_growth',
+      value: round(atEnd.heap / at5.heap, 3),
+      unit: `ratio (JS heap after plug ${SOAK_PLUGS} / after plug 5, after GC)`,
+      goal: '<= 1.05',
+      met: atEnd.heap / at5.heap <= 1.05,
+    });
+    figure({
+      name: 'soak_heap_growth_from_plug_10',
       value: round(atEnd.heap / atBase.heap, 3),
       unit: `ratio (JS heap after plug ${SOAK_PLUGS} / after plug ${SOAK_BASELINE_PLUG}, after GC)`,
-      goal: '<= 1.05',
-      met: atEnd.heap / atBase.heap <= 1.05,
     });
     figure({
       name: 'soak_dom_growth',
-      value: round(atEnd.nodes / atBase.nodes, 3),
-      unit: `ratio (DOM elements after plug ${SOAK_PLUGS} / after plug ${SOAK_BASELINE_PLUG})`,
+      value: round(atEnd.nodes / at5.nodes, 3),
+      unit: `ratio (DOM elements after plug ${SOAK_PLUGS} / after plug 5)`,
     });
     figure({
       name: 'soak_live_intervals',

@@ -40,24 +40,8 @@ step "expo export (web)"
 npx expo export --platform web --output-dir dist
 
 step "browser tests"
-if [ ! -d e2e ]; then
-  echo "e2e/ does not exist yet: browser tests skipped"
-else
-  chromium_bin="${CHROMIUM_PATH:-$(command -v chromium || true)}"
-  if [ -z "$chromium_bin" ]; then
-    if [ "$(id -u)" = 0 ] && command -v apt-get > /dev/null; then
-      echo "chromium not found: installing Debian's chromium and fonts-noto-cjk"
-      apt-get update
-      apt-get install -y chromium fonts-noto-cjk
-      chromium_bin="$(command -v chromium)"
-    else
-      echo "chromium not found. Install it (Debian: sudo apt-get install -y chromium fonts-noto-cjk)" >&2
-      echo "or set CHROMIUM_PATH to a Chromium or Chrome binary." >&2
-      exit 1
-    fi
-  fi
-  CHROMIUM_PATH="$chromium_bin" npx jest --config e2e/jest.config.js
-fi
+chromium_bin="$(bash scripts/ensure_chromium.sh)"
+CHROMIUM_PATH="$chromium_bin" npx jest --config e2e/jest.config.js
 
 echo
 summary="$(printf '%s; ' "${steps[@]}")"
