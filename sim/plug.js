@@ -7,6 +7,7 @@ const { Buffer } = require('node:buffer');
 
 const crypto = require('node:crypto');
 const busboy = require('busboy');
+const { Timers } = require('./timers');
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
@@ -187,8 +188,8 @@ class Plug {
     this.requests = [];
     /** @type {{ at: number, text: string }[]} */
     this.log = [];
-    /** Timers of the current power-on (boot, install, AP lifetime). @private @type {Set<NodeJS.Timeout>} */
-    this._timers = new Set();
+    /** Timers of the current power-on (boot, install, AP lifetime). @private */
+    this._timers = new Timers();
     this._note('delivered, AP up');
   }
 
@@ -235,7 +236,7 @@ class Plug {
     if (!this.powered) return;
     const uptime = Date.now() - this._poweredAt;
     if (uptime >= this._world.timing.fastCycleWindowMs) this.fastCycleCount = 0;
-    this._clearTimers();
+    this._timers.clear();
     this._apDown();
     this.powered = false;
     this.relay = false;
@@ -268,7 +269,7 @@ class Plug {
       this._note('power on');
     }
     if (this.state === 'delivered' || this.state === 'reset') {
-      this._later(this._world.timing.powerUpBootMs, () => this._openAp());
+      this._timers.later(this._world.timing.powerUpBootMs, () => this._openAp());
     }
   }
 
@@ -280,7 +281,7 @@ class Plug {
 
   /** Stops every timer; the plug is being thrown away. */
   dispose() {
-    this._clearTimers();
+    this._timers.clear();
   }
 
   snapshot() {
@@ -510,11 +511,11 @@ class Plug {
     if (!this.powered) return;
     this.state = 'installing';
     const { restartMs, bootMs } = this._world.timing;
-    this._later(restartMs, () => {
+    this._timers.later(restartMs, () => {
       this._apDown();
       this._note('restarting to write the image');
     });
-    this._later(bootMs, () => {
+    this._timers.later(bootMs, () => {
       this._apDown();
       this.state = 'flashed';
       this.fastCycleCount = 0;
@@ -649,11 +650,11 @@ class Plug {
     this._note(`AP up: ${this.ssid}`);
     const lifetime = this._world.timing.apLifetimeMs;
     if (this.state === 'reset' && lifetime > 0) {
-      this._later(lifetime, () => {
+      this._timers.later(lifetime, () => {
         // Nobody configured it in time: the plug restarts and opens the AP again.
         this._apDown();
         this._note('AP lifetime over: restarting');
-        this._later(this._world.timing.powerUpBootMs, () => this._openAp());
+        this._timers.later(this._world.timing.powerUpBootMs, () => this._openAp());
       });
     }
   }
@@ -663,25 +664,6 @@ class Plug {
     const was = this.ssid;
     this.apUp = false;
     if (was) this._world.apWentDown(was);
-  }
-
-  /**
-   * @private
-   * @param {number} ms
-   * @param {() => void} fn
-   */
-  _later(ms, fn) {
-    const t = setTimeout(() => {
-      this._timers.delete(t);
-      fn();
-    }, ms);
-    this._timers.add(t);
-  }
-
-  /** @private */
-  _clearTimers() {
-    for (const t of this._timers) clearTimeout(t);
-    this._timers.clear();
   }
 
   /** @private @param {string} text */

@@ -4,6 +4,7 @@
 'use strict';
 
 const { Plug } = require('./plug');
+const { Timers } = require('./timers');
 
 /** @typedef {import('./plug').Faults} Faults */
 /** @typedef {import('./plug').Build} Build */
@@ -123,8 +124,8 @@ class World {
     this.plugs = [];
     /** The scan results the phone holds: taken when a scan starts. @type {ApRecord[]} */
     this.heldResults = [];
-    /** @private @type {Set<NodeJS.Timeout>} */
-    this._timers = new Set();
+    /** @private */
+    this._timers = new Timers();
     /** Joins under way; a reset or close answers them false. @private @type {Set<(ok: boolean) => void>} */
     this._pendingJoins = new Set();
     /** @private */
@@ -214,7 +215,7 @@ class World {
   requestWifiEnable() {
     const after = this.phone.wifiOnAfterMs;
     if (this.phone.wifiOn || after === null) return;
-    this._later(after, () => {
+    this._timers.later(after, () => {
       this.phone.wifiOn = true;
     });
   }
@@ -231,7 +232,7 @@ class World {
     const timedOut = this.timing.joinMs > Math.max(0, timeoutSeconds) * 1000;
     return new Promise((resolve) => {
       this._pendingJoins.add(resolve);
-      this._later(wait, () => {
+      this._timers.later(wait, () => {
         this._pendingJoins.delete(resolve);
         const phone = this.phone;
         const held = this.heldResults.find((r) => r.ssid === ssid);
@@ -332,22 +333,8 @@ class World {
     this._clearTimers();
   }
 
-  /**
-   * @private
-   * @param {number} ms
-   * @param {() => void} fn
-   */
-  _later(ms, fn) {
-    const t = setTimeout(() => {
-      this._timers.delete(t);
-      fn();
-    }, ms);
-    this._timers.add(t);
-  }
-
   /** @private */
   _clearTimers() {
-    for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     for (const resolve of this._pendingJoins) resolve(false);
     this._pendingJoins.clear();
