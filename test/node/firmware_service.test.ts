@@ -7,6 +7,7 @@ import { FirmwareService } from '../../src/services/firmware_service';
 import { withinLimit } from '../../src/services/http';
 import {
   closedPort,
+  expectAppException,
   pointAt,
   rejection,
   startLoopback,
@@ -53,12 +54,6 @@ async function plugAnswering(status: number, body: string | Buffer) {
   });
   restore = pointAt(server.url);
   return server;
-}
-
-async function expectAppException(promise: Promise<unknown>, message: string) {
-  const error = await rejection(promise);
-  expect(error).toBeInstanceOf(AppException);
-  expect((error as AppException).message).toBe(message);
 }
 
 describe('the request as the plug receives it', () => {

@@ -2,8 +2,8 @@ import { AppException } from '../../src/services/app_exception';
 import { TasmotaService } from '../../src/services/tasmota_service';
 import {
   closedPort,
+  expectAppException,
   pointAt,
-  rejection,
   startLoopback,
   timed,
   type Loopback,
@@ -32,12 +32,6 @@ async function plugAnswering(status: number, body: string) {
   });
   restore = pointAt(server.url);
   return server;
-}
-
-async function expectAppException(promise: Promise<unknown>, message: string) {
-  const error = await rejection(promise);
-  expect(error).toBeInstanceOf(AppException);
-  expect((error as AppException).message).toBe(message);
 }
 
 describe('the request line', () => {

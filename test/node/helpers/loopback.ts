@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 
 import { overrideRuntime } from '../../../src/platform/runtime';
+import { AppException } from '../../../src/services/app_exception';
 import type { Runtime } from '../../../src/platform/types';
 
 export interface Loopback {
@@ -58,6 +59,13 @@ export async function rejection(promise: Promise<unknown>): Promise<unknown> {
     return e;
   }
   throw new Error('expected a rejection, but it resolved');
+}
+
+/** Expects `promise` to fail with an AppException carrying exactly `message`. */
+export async function expectAppException(promise: Promise<unknown>, message: string) {
+  const error = await rejection(promise);
+  expect(error).toBeInstanceOf(AppException);
+  expect((error as AppException).message).toBe(message);
 }
 
 /** Milliseconds `work` took, and how it ended. */
