@@ -95,19 +95,12 @@ export function StepBadge({ number, state }: { number: number; state: StepState2
 }
 
 export function ResultIcon({ ok }: { ok: boolean }) {
-  return ok ? (
+  return (
     <MaterialCommunityIcons
-      testID="result-ok"
-      name="check-circle"
+      testID={ok ? 'result-ok' : 'result-failed'}
+      name={ok ? 'check-circle' : 'close-circle'}
       size={72}
-      color={colors.success}
-    />
-  ) : (
-    <MaterialCommunityIcons
-      testID="result-failed"
-      name="close-circle"
-      size={72}
-      color={colors.failure}
+      color={ok ? colors.success : colors.failure}
     />
   );
 }
