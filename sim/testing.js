@@ -56,7 +56,7 @@ function uploadForm(
  * @param {() => boolean} check
  * @param {number} [timeoutMs]
  */
-async function waitFor(check, timeoutMs = 2000) {
+async function waitFor(check, timeoutMs = 4000) {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');

@@ -256,6 +256,11 @@ class World {
     this.phone.joined = null;
   }
 
+  /** How many joins are waiting for their answer. */
+  get joinsUnderWay() {
+    return this._pendingJoins.size;
+  }
+
   /** @param {boolean} useWifi */
   forceWifi(useWifi) {
     this.phone.forcedWifi = useWifi;

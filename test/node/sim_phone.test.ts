@@ -102,11 +102,10 @@ describe('permissions and the Wi-Fi switch', () => {
   });
 
   test('asking for Wi-Fi returns at once; it comes on after wifiOnAfterMs', async () => {
-    await patchPhone({ wifiOn: false, wifiOnAfterMs: 60 });
+    // Still off right after the request: it did not wait for the switch.
+    await patchPhone({ wifiOn: false, wifiOnAfterMs: 1000 });
     expect(await wifi.isWifiEnabled()).toBe(false);
-    const started = Date.now();
     await wifi.requestWifiEnable();
-    expect(Date.now() - started).toBeLessThan(50);
     expect(await wifi.isWifiEnabled()).toBe(false);
     await waitFor(() => sim.world.phone.wifiOn);
     expect(await wifi.isWifiEnabled()).toBe(true);

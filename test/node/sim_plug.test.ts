@@ -8,7 +8,9 @@ type Sim = Awaited<ReturnType<typeof startSimulator>>;
 
 const TIMING = {
   restartMs: 20,
-  bootMs: 60,
+  // Far behind the restart, so a test sees the plug down and not yet booted even on a
+  // loaded machine.
+  bootMs: 400,
   powerUpBootMs: 5,
   fastCycleWindowMs: 300,
   apLifetimeMs: 0,
@@ -161,7 +163,7 @@ describe('upgrade pages', () => {
     // A restart slow enough that the second upload surely meets the plug still up, even
     // on a loaded machine.
     await sim.close();
-    sim = await startSimulator({ timing: { ...TIMING, restartMs: 5000 } });
+    sim = await startSimulator({ timing: { ...TIMING, restartMs: 5000, bootMs: 10000 } });
     await join(sim.world.plug('p1')!.ssid!);
     await fetch(plugUrl('/up'));
     expect(await (await upload(e9)).text()).toContain('Successful');

@@ -139,7 +139,8 @@ test('a reset plug reopens its AP after the AP lifetime, dropping the phone', as
   const plug = await flashP1();
   await cycle('p1', quick(7));
   await waitFor(() => plug.ssid !== null);
-  await post(sim.url, '/sim/control/timing', { apLifetimeMs: 40 });
+  // Long enough for the join below to land first on a loaded machine.
+  await post(sim.url, '/sim/control/timing', { apLifetimeMs: 800 });
   // The new lifetime applies from the next time the AP opens.
   await cycle('p1', [0]);
   await waitFor(() => plug.ssid !== null);

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { startSimulator } from '../../sim/server';
 import { DEFAULT_DECOYS, DEFAULT_TIMING } from '../../sim/world';
-import { post } from '../../sim/testing';
+import { post, waitFor } from '../../sim/testing';
 
 type Sim = Awaited<ReturnType<typeof startSimulator>>;
 
@@ -181,7 +181,7 @@ describe('the control API', () => {
       ssid: sim.world.plug('p1')!.ssid,
       timeoutSeconds: 30,
     });
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => sim.world.joinsUnderWay === 1);
     await post(sim.url, '/sim/control/reset');
     expect(await joining).toEqual({ joined: false });
   });
