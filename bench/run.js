@@ -2,7 +2,7 @@
 // npm run bench: measures and prints; not a test. Each comparison runs side by side in one
 // run, several rounds, and the median is quoted. Writes bench-results.json and
 // docs/benchmarks.md. Usage: node bench/run.js [--rounds N] [--soak N] [--only a,b]
-//   parts: upload, start, plug, soak
+//   parts: upload, start, plug, soak; a run of only some prints and writes no files
 'use strict';
 
 const { execFile } = require('node:child_process');
@@ -30,7 +30,13 @@ const arg = (name, fallback) => {
 };
 const ROUNDS = Number(arg('--rounds', '5'));
 const SOAK_PLUGS = Number(arg('--soak', '30'));
-const ONLY = arg('--only', 'upload,start,plug,soak').split(',');
+const SECTIONS = ['upload', 'start', 'plug', 'soak'];
+const ONLY = arg('--only', SECTIONS.join(',')).split(',');
+for (const name of ONLY) {
+  if (!SECTIONS.includes(name)) throw new Error(`--only: unknown section "${name}"`);
+}
+// A partial run prints its figures but keeps the full record on disk as it was.
+const PARTIAL = SECTIONS.some((name) => !ONLY.includes(name));
 
 const launchArgs = [
   '--disable-gpu',
@@ -598,12 +604,6 @@ async function benchSoak() {
 }
 
 function writeResults() {
-  const result = {
-    cpus: os.cpus().length,
-    node: process.version,
-    figures: figures.map(({ name, value, unit }) => ({ name, value, unit })),
-  };
-  fs.writeFileSync(path.join(root, 'bench-results.json'), `${JSON.stringify(result, null, 2)}\n`);
   const rows = figures.map(
     (f) =>
       `| ${f.name} | ${f.value} | ${f.unit} | ${f.goal ?? ''} | ${f.goal ? (f.met ? 'met' : 'missed') : ''} |`,
@@ -619,9 +619,21 @@ function writeResults() {
     ...rows,
     '',
   ].join('\n');
+  process.stdout.write(`\n${md}`);
+  if (PARTIAL) {
+    process.stdout.write(
+      '\n(partial run: bench-results.json and docs/benchmarks.md left as they were)\n',
+    );
+    return;
+  }
+  const result = {
+    cpus: os.cpus().length,
+    node: process.version,
+    figures: figures.map(({ name, value, unit }) => ({ name, value, unit })),
+  };
+  fs.writeFileSync(path.join(root, 'bench-results.json'), `${JSON.stringify(result, null, 2)}\n`);
   fs.mkdirSync(path.join(root, 'docs'), { recursive: true });
   fs.writeFileSync(path.join(root, 'docs', 'benchmarks.md'), md);
-  process.stdout.write(`\n${md}`);
 }
 
 async function main() {
