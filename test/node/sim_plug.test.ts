@@ -162,8 +162,7 @@ describe('upgrade pages', () => {
   test('each /up arms exactly one upload', async () => {
     // A restart slow enough that the second upload surely meets the plug still up, even
     // on a loaded machine.
-    await sim.close();
-    sim = await startSimulator({ timing: { ...TIMING, restartMs: 5000, bootMs: 10000 } });
+    await post(sim.url, '/sim/control/timing', { restartMs: 5000, bootMs: 10000 });
     await join(sim.world.plug('p1')!.ssid!);
     await fetch(plugUrl('/up'));
     expect(await (await upload(e9)).text()).toContain('Successful');
