@@ -21,6 +21,12 @@ export const commandTimeoutMs = 10_000;
 export const uploadTimeoutMs = 120_000;
 export const joinTimeoutSeconds = 30;
 export const scanSettleMs = 3_000;
+/**
+ * A started scan is read only once it has finished, but no later than this after its
+ * start: a dual-band scan with passive (DFS) channels takes 4 to 8 s on slow phones, and
+ * a phone that never reports the end must not keep the operator waiting.
+ */
+export const scanCompletionBoundMs = 10_000;
 export const reconnectScanDelayMs = 1_000;
 export const wifiPollIntervalMs = 1_000;
 export const wifiPollCount = 20;

@@ -18,10 +18,14 @@ export function runtime(): Runtime {
   return current;
 }
 
-/** Replaces parts of the runtime; returns a function that restores the defaults. */
+/**
+ * Replaces parts of the runtime; returns a function that puts back the runtime as it was
+ * before this call, so overrides nest.
+ */
 export function overrideRuntime(parts: Partial<Runtime>): () => void {
+  const before = current;
   current = { ...current, ...parts };
   return () => {
-    current = defaults;
+    current = before;
   };
 }

@@ -25,6 +25,20 @@ export interface AccessPointRecord {
   capabilities: string;
 }
 
+/**
+ * How a scan request went. Android refuses scans beyond its allowance (4 in 2 minutes
+ * from Android 9 unless throttling is off in Developer options); the phone then still
+ * holds its earlier results. `finished` settles once the started scan's results are in.
+ */
+export type ScanStart = { started: false } | { started: true; finished: Promise<void> };
+
+/**
+ * A join's outcome. The refusals besides `notJoined` are conditions the operator can
+ * fix (location off, Wi-Fi off, permission missing) that the platform met at join time.
+ */
+export type JoinOutcome =
+  'joined' | 'notJoined' | 'locationServicesOff' | 'wifiOff' | 'permissionMissing';
+
 export interface JoinOptions {
   ssid: string;
   /** Seconds before the platform gives up. */
@@ -39,18 +53,20 @@ export interface WifiPlatform {
   requestWifiEnable(): Promise<void>;
   /** May ask the operator for missing permissions. */
   canStartScan(): Promise<ScanAvailability>;
-  startScan(): Promise<void>;
+  startScan(): Promise<ScanStart>;
   /** May ask the operator for missing permissions. */
   canGetScanResults(): Promise<ScanAvailability>;
   getScanResults(): Promise<AccessPointRecord[]>;
   /**
    * Joins an open network once (not saved, not hidden, no BSSID, no internet
-   * needed). True when joined.
+   * needed).
    */
-  joinOpenNetwork(options: JoinOptions): Promise<boolean>;
+  joinOpenNetwork(options: JoinOptions): Promise<JoinOutcome>;
   /** Routes (or stops routing) the app's traffic over Wi-Fi. */
   forceWifiUsage(useWifi: boolean): Promise<void>;
   disconnect(): Promise<void>;
+  /** Opens this app's page in the system settings (permissions the phone no longer asks for). */
+  openAppSettings(): Promise<void>;
 }
 
 /** Everything the services reach outside themselves. Tests swap parts of it. */

@@ -16,4 +16,5 @@ export const wifiPlatform: WifiPlatform = {
   joinOpenNetwork: missing,
   forceWifiUsage: missing,
   disconnect: missing,
+  openAppSettings: missing,
 };

@@ -17,19 +17,26 @@
 //
 // Every wifi-reborn call checks fine location and location services itself, so "yes"
 // means its scan calls will not refuse for those reasons.
+//
+// A scan start answered with a text is Android's refusal (throttling), never a list.
+// Join rejection codes are read in wifi_codes.ts, shared with the browser build.
 
 import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
 import * as Location from 'expo-location';
 
+import { cancellableDelay } from './timers';
 import type {
   AccessPointRecord,
   JoinOptions,
+  JoinOutcome,
   PermissionResult,
   PermissionStatus,
   ScanAvailability,
+  ScanStart,
   WifiPlatform,
 } from './types';
+import { joinOutcomeOf } from './wifi_codes';
 
 const FINE = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
 const COARSE = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;
@@ -37,16 +44,6 @@ const NEARBY = PermissionsAndroid.PERMISSIONS.NEARBY_WIFI_DEVICES;
 
 /** How long startScan waits for wifi-reborn to refuse a scan before leaving it running. */
 const scanStartWindowMs = 500;
-
-/** Join failures the operator can do something about; anything else is a platform error. */
-const JOIN_FAILED_CODES: ReadonlySet<string> = new Set([
-  'didNotFindNetwork', // Cancel pressed in the system popup, or the AP is gone
-  'timeoutOccurred',
-  'userDenied',
-  'unableToConnect',
-  'authenticationErrorOccurred',
-  'android10ImmediatelyDroppedConnection',
-]);
 
 const STATUS: Record<string, PermissionStatus> = {
   granted: 'granted',
@@ -137,24 +134,24 @@ export const wifiPlatform: WifiPlatform = {
   canStartScan: scanAvailability,
   canGetScanResults: scanAvailability,
 
-  async startScan(): Promise<void> {
-    // reScanAndLoadWifiList settles only when the scan has finished, and resolves with a
-    // text instead of a list when Android throttles scans (4 per 2 minutes). The caller
-    // waits for results on its own, so: wait briefly for a refusal, then let it run.
-    const settled = wifiModule()
+  async startScan(): Promise<ScanStart> {
+    // reScanAndLoadWifiList resolves with the fresh list once the scan's results broadcast
+    // arrives, and at once with a text instead of a list when Android refused to start the
+    // scan (throttling: 4 per 2 minutes from Android 9). So: wait briefly for a refusal;
+    // otherwise the scan is running and its own settling says when it has finished.
+    const answer = wifiModule()
       .reScanAndLoadWifiList()
       .then(
-        () => ({ failed: false as const }),
-        (error: unknown) => ({ failed: true as const, error }),
+        (value: unknown) => ({ kind: Array.isArray(value) ? 'finished' : 'refused' }) as const,
+        (error: unknown) => ({ kind: 'failed', error }) as const,
       );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const running = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), scanStartWindowMs);
-    });
-    const outcome = await Promise.race([settled, running]);
-    clearTimeout(timer);
-    if (outcome?.failed) throw outcome.error;
-    // A throttled scan ("not started") is fine: the phone's earlier results are still read.
+    const refusalWindow = cancellableDelay(scanStartWindowMs);
+    const early = await Promise.race([answer, refusalWindow.done.then(() => null)]);
+    refusalWindow.cancel();
+    if (early?.kind === 'failed') throw early.error;
+    if (early?.kind === 'refused') return { started: false };
+    // `answer` never rejects: a scan that fails later simply counts as finished.
+    return { started: true, finished: answer.then(() => undefined) };
   },
 
   async getScanResults(): Promise<AccessPointRecord[]> {
@@ -167,12 +164,11 @@ export const wifiPlatform: WifiPlatform = {
     }));
   },
 
-  async joinOpenNetwork({ ssid, timeoutSeconds }: JoinOptions): Promise<boolean> {
+  async joinOpenNetwork({ ssid, timeoutSeconds }: JoinOptions): Promise<JoinOutcome> {
     // Android 10+: wifi-reborn makes a network request with a WifiNetworkSpecifier (the
     // system's own "connect" popup; the network is not saved, and it is dropped when the
-    // app leaves it or dies) and binds the app's traffic to it. Below 10 it adds a saved
-    // open configuration and switches to it. It first forgets any saved network of that
-    // name (up to 10 s of its own) before the join's time limit starts.
+    // app leaves it or dies) and binds the app's traffic to it. It first forgets any saved
+    // network of that name (up to 10 s of its own) before the join's time limit starts.
     try {
       await wifiModule().connectToProtectedWifiSSID({
         ssid,
@@ -181,11 +177,11 @@ export const wifiPlatform: WifiPlatform = {
         isHidden: false,
         timeout: timeoutSeconds,
       });
-      return true;
+      return 'joined';
     } catch (e) {
-      const code = errorCode(e);
-      if (typeof code === 'string' && JOIN_FAILED_CODES.has(code)) return false;
-      throw e;
+      const outcome = joinOutcomeOf(errorCode(e));
+      if (outcome === undefined) throw e;
+      return outcome;
     }
   },
 
@@ -197,5 +193,9 @@ export const wifiPlatform: WifiPlatform = {
   async disconnect(): Promise<void> {
     // Resolves false (or even true) on some phones without leaving; the caller ignores it.
     await wifiModule().disconnect();
+  },
+
+  async openAppSettings(): Promise<void> {
+    await Linking.openSettings();
   },
 };

@@ -1,7 +1,7 @@
 import { firmwareFileName, probeTimeoutMs, uploadTimeoutMs } from '../config';
 import { runtime } from '../platform/runtime';
 import { AppException } from './app_exception';
-import { deviceUrl, withinLimit } from './http';
+import { deviceHeaders, deviceUrl, withinLimit } from './http';
 
 const encoder = new TextEncoder();
 
@@ -53,7 +53,7 @@ export class FirmwareService {
     // The probe also arms the upload on the plug; only reachability matters here.
     try {
       await withinLimit(probeTimeoutMs, async (signal) => {
-        const response = await fetch(deviceUrl('/up'), { signal });
+        const response = await fetch(deviceUrl('/up'), { headers: deviceHeaders(), signal });
         // The page itself is not needed: let its connection go. Not every fetch gives the
         // body as a web stream, so cancel only where there is one.
         const page = response.body as { cancel?: () => Promise<void> } | null;
@@ -73,7 +73,7 @@ export class FirmwareService {
       response = await withinLimit(uploadTimeoutMs, (signal) =>
         fetch(deviceUrl(`/u2?fsz=${size}`), {
           method: 'POST',
-          headers: { 'Content-Type': contentType },
+          headers: deviceHeaders({ 'Content-Type': contentType }),
           body: body as BodyInit,
           signal,
         }),

@@ -1,7 +1,7 @@
 import { commandTimeoutMs } from '../config';
 import { runtime } from '../platform/runtime';
 import { AppException } from './app_exception';
-import { deviceUrl, withinLimit } from './http';
+import { deviceHeaders, deviceUrl, withinLimit } from './http';
 
 const powerPattern = /"POWER":"(ON|OFF)"/;
 
@@ -16,7 +16,10 @@ export class TasmotaService {
     let body: string;
     try {
       [status, body] = await withinLimit(commandTimeoutMs, async (signal) => {
-        const response = await fetch(deviceUrl(`/cm?${query}`), { signal });
+        const response = await fetch(deviceUrl(`/cm?${query}`), {
+          headers: deviceHeaders(),
+          signal,
+        });
         return [response.status, await response.text()] as const;
       });
     } catch {

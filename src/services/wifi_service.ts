@@ -1,15 +1,48 @@
-import { joinTimeoutSeconds, scanSettleMs, wifiPollCount, wifiPollIntervalMs } from '../config';
+import {
+  joinTimeoutSeconds,
+  scanCompletionBoundMs,
+  scanSettleMs,
+  wifiPollCount,
+  wifiPollIntervalMs,
+} from '../config';
 import { runtime } from '../platform/runtime';
+import type { PermissionStatus, ScanStart } from '../platform/types';
 import { AppException } from './app_exception';
+import { cancellableDelay, sleep } from '../platform/timers';
+import {
+  joinFailedMessage,
+  locationOffMessage,
+  permissionNeededMessage,
+  scanImpossibleMessage,
+  wifiOffMessage,
+} from './messages';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The names a scan found, and whether they are the phone's earlier result. */
+export interface DeviceApScan {
+  aps: string[];
+  /** Android refused to start the scan (throttling): `aps` come from an earlier scan. */
+  throttled: boolean;
+}
 
 /** The phone's Wi-Fi: permission, the switch, finding the plugs' APs, joining and leaving. */
 export class WifiService {
   /** True when location access is granted; the nearby-devices answer is not needed to scan here. */
   static async ensurePermissions(): Promise<boolean> {
+    return (await WifiService.requestPermissions()) === 'granted';
+  }
+
+  /**
+   * The location permission's status after asking; `neverAskAgain` means Android shows no
+   * dialog any more and only the app's settings page can grant it.
+   */
+  static async requestPermissions(): Promise<PermissionStatus | undefined> {
     const result = await runtime().wifi.requestPermissions();
-    return result.locationWhenInUse === 'granted';
+    return result.locationWhenInUse;
+  }
+
+  /** Opens the app's page in the system settings; failures are the caller's to show. */
+  static async openAppSettings(): Promise<void> {
+    await runtime().wifi.openAppSettings();
   }
 
   /** True when Wi-Fi is on now, or comes on within about 20 one-second polls. */
@@ -27,22 +60,18 @@ export class WifiService {
 
   /** Open networks whose lower-cased name starts with one of `prefixes`, de-duplicated and sorted. */
   static async scanDeviceAps(prefixes: readonly string[]): Promise<string[]> {
+    return (await WifiService.scan(prefixes)).aps;
+  }
+
+  /** As `scanDeviceAps`, also saying whether Android refused the fresh scan. */
+  static async scan(prefixes: readonly string[]): Promise<DeviceApScan> {
     const { wifi } = runtime();
     const canStart = await wifi.canStartScan();
-    if (canStart === 'locationServicesDisabled') {
-      throw new AppException('휴대폰의 위치(GPS)가 꺼져 있습니다. 위치를 켜고 다시 시도하세요.');
-    }
-    if (canStart === 'yes') {
-      await wifi.startScan();
-      // Results come in over the next seconds; the scan's own completion isn't reported reliably.
-      await sleep(scanSettleMs);
-    }
+    if (canStart === 'locationServicesDisabled') throw new AppException(locationOffMessage);
+    let throttled = false;
+    if (canStart === 'yes') throttled = !(await WifiService._runScan(() => wifi.startScan()));
     // Otherwise go on with whatever results the phone already holds.
-    if ((await wifi.canGetScanResults()) !== 'yes') {
-      throw new AppException(
-        'WiFi 스캔을 할 수 없습니다. 위치 권한과 위치(GPS) 상태를 확인하세요.',
-      );
-    }
+    if ((await wifi.canGetScanResults()) !== 'yes') throw new AppException(scanImpossibleMessage);
     const records = await wifi.getScanResults();
     const names = records
       .filter((r) => r.ssid !== '')
@@ -53,7 +82,26 @@ export class WifiService {
         return prefixes.some((p) => lower.startsWith(p));
       });
     // Default sort compares UTF-16 code units, which is the order wanted here.
-    return [...new Set(names)].sort();
+    return { aps: [...new Set(names)].sort(), throttled };
+  }
+
+  /**
+   * Starts a scan and waits until its results are in: at least the settle time from the
+   * start, longer while the scan is still running, never past the bound. False when
+   * Android refused to start it; then there is nothing to wait for.
+   */
+  static async _runScan(start: () => Promise<ScanStart>): Promise<boolean> {
+    const settle = cancellableDelay(scanSettleMs);
+    const bound = cancellableDelay(scanCompletionBoundMs);
+    try {
+      const scan = await start();
+      if (!scan.started) return false;
+      await Promise.all([settle.done, Promise.race([scan.finished, bound.done])]);
+      return true;
+    } finally {
+      settle.cancel();
+      bound.cancel();
+    }
   }
 
   static _isOpen(capabilities: string): boolean {
@@ -67,11 +115,19 @@ export class WifiService {
   /** Joins `ssid` as an open network and routes the app's traffic over it. */
   static async connect(ssid: string): Promise<void> {
     const { wifi } = runtime();
-    const joined = await wifi.joinOpenNetwork({ ssid, timeoutSeconds: joinTimeoutSeconds });
-    if (joined !== true) {
-      throw new AppException(
-        '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.',
-      );
+    const outcome = await wifi.joinOpenNetwork({ ssid, timeoutSeconds: joinTimeoutSeconds });
+    // Conditions the phone found at join time get the same words as when a scan finds them.
+    switch (outcome) {
+      case 'joined':
+        break;
+      case 'locationServicesOff':
+        throw new AppException(locationOffMessage);
+      case 'wifiOff':
+        throw new AppException(wifiOffMessage);
+      case 'permissionMissing':
+        throw new AppException(permissionNeededMessage);
+      default:
+        throw new AppException(joinFailedMessage);
     }
     // Without this Android sends 192.168.4.1 over mobile data, as the plug's AP has no internet.
     await wifi.forceWifiUsage(true);

@@ -4,8 +4,10 @@ import { overrideRuntime } from '../../src/platform/runtime';
 import type {
   AccessPointRecord,
   JoinOptions,
+  JoinOutcome,
   PermissionResult,
   ScanAvailability,
+  ScanStart,
   WifiPlatform,
 } from '../../src/platform/types';
 
@@ -49,7 +51,9 @@ export class FakeWifi implements WifiPlatform {
   scanStart: ScanAvailability = 'notSupported';
   scanResults: ScanAvailability = 'yes';
   records: AccessPointRecord[] = [];
-  joinAnswer = true;
+  /** How a started scan goes: refused by Android, or running until `finished` settles. */
+  scanAnswer: () => ScanStart = () => ({ started: true, finished: Promise.resolve() });
+  joinAnswer: JoinOutcome = 'joined';
 
   private _holds = new Map<WifiMethod, Deferred<void>[]>();
   private _failures = new Map<WifiMethod, unknown[]>();
@@ -101,8 +105,9 @@ export class FakeWifi implements WifiPlatform {
     await this._enter('canStartScan', []);
     return this.scanStart;
   }
-  async startScan(): Promise<void> {
+  async startScan(): Promise<ScanStart> {
     await this._enter('startScan', []);
+    return this.scanAnswer();
   }
   async canGetScanResults(): Promise<ScanAvailability> {
     await this._enter('canGetScanResults', []);
@@ -112,7 +117,7 @@ export class FakeWifi implements WifiPlatform {
     await this._enter('getScanResults', []);
     return this.records;
   }
-  async joinOpenNetwork(options: JoinOptions): Promise<boolean> {
+  async joinOpenNetwork(options: JoinOptions): Promise<JoinOutcome> {
     await this._enter('joinOpenNetwork', [options]);
     return this.joinAnswer;
   }
@@ -121,6 +126,9 @@ export class FakeWifi implements WifiPlatform {
   }
   async disconnect(): Promise<void> {
     await this._enter('disconnect', []);
+  }
+  async openAppSettings(): Promise<void> {
+    await this._enter('openAppSettings', []);
   }
 }
 

@@ -147,7 +147,7 @@ describe('startScan', () => {
     wifi.reScanAndLoadWifiList.mockResolvedValue(
       "Starting Android 9, it's only allowed to scan 4 times per 2 minuts in a foreground app." as never,
     );
-    await expect(wifiPlatform.startScan()).resolves.toBeUndefined();
+    await expect(wifiPlatform.startScan()).resolves.toEqual({ started: false });
     expect(wifi.reScanAndLoadWifiList).toHaveBeenCalledTimes(1);
   });
 
@@ -159,25 +159,42 @@ describe('startScan', () => {
     await expect(wifiPlatform.startScan()).rejects.toBe(refusal);
   });
 
-  test('does not wait for the scan to finish', async () => {
-    jest.useFakeTimers();
-    let failLate: (e: Error) => void = () => {};
-    wifi.reScanAndLoadWifiList.mockReturnValue(
-      new Promise((_, reject) => {
-        failLate = reject;
-      }),
-    );
-    let done = false;
-    const started = wifiPlatform.startScan().then(() => {
-      done = true;
-    });
-    // The scan itself never finishes here, yet the start is reported within a second.
-    await jest.advanceTimersByTimeAsync(1_000);
-    expect(done).toBe(true);
-    // Already answered: the scan's own late failure must not surface anywhere.
-    failLate(new Error('scan failed later'));
-    await jest.advanceTimersByTimeAsync(10_000);
-    await expect(started).resolves.toBeUndefined();
+  test.each<[string, (finish: (list: unknown) => void, fail: (e: Error) => void) => void]>([
+    ['with its fresh list', (finish) => finish([])],
+    // A scan failing late counts as finished: the phone's held results are read then.
+    ['with a late failure', (_finish, fail) => fail(new Error('scan failed later'))],
+  ])(
+    'reports the start within a second, and the scan as finished once it ends %s',
+    async (_name, end) => {
+      jest.useFakeTimers();
+      let finish: (list: unknown) => void = () => {};
+      let fail: (e: Error) => void = () => {};
+      wifi.reScanAndLoadWifiList.mockReturnValue(
+        new Promise<never>((resolve, reject) => {
+          finish = resolve as (list: unknown) => void;
+          fail = reject;
+        }),
+      );
+      const startedAnswer = wifiPlatform.startScan();
+      await jest.advanceTimersByTimeAsync(1_000);
+      const scan = await startedAnswer;
+      if (!scan.started) throw new Error('expected a started scan');
+      let finished = false;
+      void scan.finished.then(() => (finished = true));
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(finished).toBe(false);
+      end(finish, fail);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(finished).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  test('a scan that ends within the first moments is started and already finished', async () => {
+    wifi.reScanAndLoadWifiList.mockResolvedValue([] as never);
+    const scan = await wifiPlatform.startScan();
+    expect(scan.started).toBe(true);
+    if (scan.started) await expect(scan.finished).resolves.toBeUndefined();
   });
 });
 
@@ -229,7 +246,7 @@ describe('joinOpenNetwork', () => {
     wifi.connectToProtectedWifiSSID.mockResolvedValue('connected' as never);
     await expect(
       wifiPlatform.joinOpenNetwork({ ssid: 'Vorrindel-1A2B', timeoutSeconds: 30 }),
-    ).resolves.toBe(true);
+    ).resolves.toBe('joined');
     expect(wifi.connectToProtectedWifiSSID).toHaveBeenCalledWith({
       ssid: 'Vorrindel-1A2B',
       password: null,
@@ -240,24 +257,26 @@ describe('joinOpenNetwork', () => {
   });
 
   test.each([
-    'didNotFindNetwork',
-    'timeoutOccurred',
-    'userDenied',
-    'unableToConnect',
-    'authenticationErrorOccurred',
-    'android10ImmediatelyDroppedConnection',
-  ])('%s is a failed join (false)', async (code) => {
+    // Rejected after the process was bound, with the network request left open.
+    ['android10ImmediatelyDroppedConnection', 'joined'],
+    ['didNotFindNetwork', 'notJoined'],
+    ['timeoutOccurred', 'notJoined'],
+    ['userDenied', 'notJoined'],
+    ['unableToConnect', 'notJoined'],
+    ['authenticationErrorOccurred', 'notJoined'],
+    ['locationServicesOff', 'locationServicesOff'],
+    ['couldNotEnableWifi', 'wifiOff'],
+    ['locationPermissionMissing', 'permissionMissing'],
+  ])('%s is %s', async (code, outcome) => {
     wifi.connectToProtectedWifiSSID.mockRejectedValue(Object.assign(new Error(code), { code }));
     await expect(wifiPlatform.joinOpenNetwork({ ssid: 'x', timeoutSeconds: 30 })).resolves.toBe(
-      false,
+      outcome,
     );
   });
 
   test.each([
-    ['locationPermissionMissing', { code: 'locationPermissionMissing' }],
-    ['locationServicesOff', { code: 'locationServicesOff' }],
-    ['couldNotEnableWifi', { code: 'couldNotEnableWifi' }],
     ['an unknown code', { code: 'somethingNew' }],
+    ['an inherited name as code', { code: 'toString' }],
     ['no code at all', {}],
   ])('%s is a platform error and propagates unchanged', async (_name, extra) => {
     const error = Object.assign(new Error('boom'), extra);
@@ -318,4 +337,10 @@ describe('routing and leaving', () => {
     wifi.disconnect.mockRejectedValue(new Error('no manager'));
     await expect(wifiPlatform.disconnect()).rejects.toThrow('no manager');
   });
+});
+
+test("openAppSettings opens the app's own settings page", async () => {
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+  await wifiPlatform.openAppSettings();
+  expect(openSettings).toHaveBeenCalledTimes(1);
 });

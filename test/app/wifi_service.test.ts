@@ -1,8 +1,10 @@
 import { overrideRuntime } from '../../src/platform/runtime';
 import type {
   AccessPointRecord,
+  JoinOutcome,
   PermissionResult,
   ScanAvailability,
+  ScanStart,
   WifiPlatform,
 } from '../../src/platform/types';
 import { AppException } from '../../src/services/app_exception';
@@ -11,6 +13,8 @@ import { WifiService } from '../../src/services/wifi_service';
 const GPS_OFF = '휴대폰의 위치(GPS)가 꺼져 있습니다. 위치를 켜고 다시 시도하세요.';
 const CANNOT_SCAN = 'WiFi 스캔을 할 수 없습니다. 위치 권한과 위치(GPS) 상태를 확인하세요.';
 const JOIN_FAILED = '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.';
+const WIFI_OFF = 'WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.';
+const NO_PERMISSION = '위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.';
 
 const BOTH = ['vorrindel-', 'tasmota-'];
 
@@ -26,12 +30,16 @@ function fakeWifi(records: AccessPointRecord[] = []): FakeWifi {
     isWifiEnabled: jest.fn(async () => true),
     requestWifiEnable: jest.fn(async () => undefined),
     canStartScan: jest.fn(async (): Promise<ScanAvailability> => 'yes'),
-    startScan: jest.fn(async () => undefined),
+    startScan: jest.fn(async (): Promise<ScanStart> => ({
+      started: true,
+      finished: Promise.resolve(),
+    })),
     canGetScanResults: jest.fn(async (): Promise<ScanAvailability> => 'yes'),
     getScanResults: jest.fn(async () => records),
-    joinOpenNetwork: jest.fn(async () => true),
+    joinOpenNetwork: jest.fn(async (): Promise<JoinOutcome> => 'joined'),
     forceWifiUsage: jest.fn(async () => undefined),
     disconnect: jest.fn(async () => undefined),
+    openAppSettings: jest.fn(async () => undefined),
   };
 }
 
@@ -207,6 +215,75 @@ describe('scanDeviceAps: scan-start answers', () => {
   );
 });
 
+describe('scan: a throttled or slow scan', () => {
+  const held = [open('tasmota-0001')];
+
+  test('a scan Android refused is not waited for, and its list is flagged as earlier', async () => {
+    const wifi = use(fakeWifi(held));
+    wifi.startScan.mockResolvedValue({ started: false });
+    // No timer is advanced: any wait would leave this pending.
+    await expect(WifiService.scan(['tasmota-'])).resolves.toEqual({
+      aps: ['tasmota-0001'],
+      throttled: true,
+    });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a fresh scan is not flagged', async () => {
+    use(fakeWifi(held));
+    const result = WifiService.scan(['tasmota-']);
+    await jest.advanceTimersByTimeAsync(3_000);
+    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: false });
+  });
+
+  test.each<[string, number | null, number]>([
+    ['finishing before 3 s: read at 3 s', 1_200, 3_000],
+    ['still running at 3 s: read when it finishes', 6_500, 6_500],
+    ['never reporting its end: read at the 10 s bound', null, 10_000],
+  ])('a started scan %s', async (_name, finishesAt, readAt) => {
+    const wifi = use(fakeWifi(held));
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    if (finishesAt !== null) setTimeout(() => finish(), finishesAt);
+    wifi.startScan.mockResolvedValue({ started: true, finished });
+    const result = WifiService.scan(['tasmota-']);
+    const state = track(result);
+    await jest.advanceTimersByTimeAsync(readAt - 1);
+    expect(wifi.getScanResults).not.toHaveBeenCalled();
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: false });
+    // The waits it no longer needs are called off.
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the 3 s count from the start request, not from its answer', async () => {
+    const wifi = use(fakeWifi(held));
+    let answer!: (s: ScanStart) => void;
+    wifi.startScan.mockReturnValue(new Promise<ScanStart>((r) => (answer = r)));
+    const result = WifiService.scan(['tasmota-']);
+    const state = track(result);
+    await jest.advanceTimersByTimeAsync(500);
+    answer({ started: true, finished: Promise.resolve() });
+    await jest.advanceTimersByTimeAsync(2_499);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: false });
+  });
+});
+
+describe('requestPermissions', () => {
+  test.each<[PermissionResult, string | undefined]>([
+    [{ locationWhenInUse: 'granted', nearbyWifiDevices: 'denied' }, 'granted'],
+    [{ locationWhenInUse: 'neverAskAgain', nearbyWifiDevices: 'granted' }, 'neverAskAgain'],
+    [{ nearbyWifiDevices: 'granted' }, undefined],
+  ])('%j gives the location status %s', async (answer, expected) => {
+    const wifi = use(fakeWifi());
+    wifi.requestPermissions.mockResolvedValue(answer);
+    await expect(WifiService.requestPermissions()).resolves.toBe(expected);
+  });
+});
+
 describe('ensurePermissions', () => {
   test.each<[string, PermissionResult, boolean]>([
     ['granted', { locationWhenInUse: 'granted', nearbyWifiDevices: 'granted' }, true],
@@ -307,7 +384,7 @@ describe('connect', () => {
   test('joins as an open network with a 30 s limit, then routes traffic over Wi-Fi', async () => {
     const wifi = use(fakeWifi());
     const order: string[] = [];
-    wifi.joinOpenNetwork.mockImplementation(async () => (order.push('join'), true));
+    wifi.joinOpenNetwork.mockImplementation(async () => (order.push('join'), 'joined'));
     wifi.forceWifiUsage.mockImplementation(async () => void order.push('force'));
     await expect(WifiService.connect('vorrindel-0001')).resolves.toBeUndefined();
     expect(wifi.joinOpenNetwork).toHaveBeenCalledWith({
@@ -319,18 +396,24 @@ describe('connect', () => {
     expect(order).toEqual(['join', 'force']);
   });
 
-  test('a refused join gives the join message and routes nothing', async () => {
+  test.each<[JoinOutcome, string]>([
+    ['notJoined', JOIN_FAILED],
+    // What the phone found at join time, in the words the scan steps use for it.
+    ['locationServicesOff', GPS_OFF],
+    ['wifiOff', WIFI_OFF],
+    ['permissionMissing', NO_PERMISSION],
+  ])('a join answered %s gives its message and routes nothing', async (outcome, message) => {
     const wifi = use(fakeWifi());
-    wifi.joinOpenNetwork.mockResolvedValue(false);
+    wifi.joinOpenNetwork.mockResolvedValue(outcome);
     const error = await WifiService.connect('vorrindel-0001').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
-    expect((error as AppException).message).toBe(JOIN_FAILED);
+    expect((error as AppException).message).toBe(message);
     expect(wifi.forceWifiUsage).not.toHaveBeenCalled();
   });
 
   test('a platform rejection propagates unchanged and routes nothing', async () => {
     const wifi = use(fakeWifi());
-    const boom = Object.assign(new Error('location off'), { code: 'locationServicesOff' });
+    const boom = Object.assign(new Error('something native'), { code: 'somethingElse' });
     wifi.joinOpenNetwork.mockRejectedValue(boom);
     await expect(WifiService.connect('vorrindel-0001')).rejects.toBe(boom);
     expect(wifi.forceWifiUsage).not.toHaveBeenCalled();

@@ -1,0 +1,26 @@
+// react-native-wifi-reborn's join rejection codes (ConnectErrorCodes.java), read the same
+// way on the phone and in the browser build, whose simulated phone answers with them.
+import type { JoinOutcome } from './types';
+
+const JOIN_OUTCOMES: Readonly<Record<string, JoinOutcome>> = {
+  // Android 10+: the library binds the process to the network in onAvailable, then checks
+  // getConnectionInfo() for 3 s. Some phones miss that check on every join although the
+  // network request stays open and the binding stays in place, so the join was made.
+  // If the plug is in fact unreachable, the upload probe or the version check says so.
+  android10ImmediatelyDroppedConnection: 'joined',
+  didNotFindNetwork: 'notJoined', // Cancel pressed in the system popup, or the AP is gone
+  timeoutOccurred: 'notJoined',
+  userDenied: 'notJoined',
+  unableToConnect: 'notJoined',
+  authenticationErrorOccurred: 'notJoined',
+  locationServicesOff: 'locationServicesOff',
+  couldNotEnableWifi: 'wifiOff',
+  locationPermissionMissing: 'permissionMissing',
+};
+
+/** What a rejection code means for the join; undefined for codes that are platform errors. */
+export function joinOutcomeOf(code: unknown): JoinOutcome | undefined {
+  return typeof code === 'string' && Object.hasOwn(JOIN_OUTCOMES, code)
+    ? JOIN_OUTCOMES[code]
+    : undefined;
+}

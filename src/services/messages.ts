@@ -1,0 +1,17 @@
+// Operator-facing texts that more than one place shows. Each is written once, here.
+
+export const permissionNeededMessage =
+  '위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.';
+/** After two refusals Android shows no permission dialog any more. */
+export const permissionBlockedMessage =
+  '위치 권한이 거부되어 휴대폰이 더 이상 묻지 않습니다. 앱 설정 → 권한에서 위치와 주변 기기를 허용한 뒤 다시 검색하세요.';
+export const wifiOffMessage = 'WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.';
+export const locationOffMessage =
+  '휴대폰의 위치(GPS)가 꺼져 있습니다. 위치를 켜고 다시 시도하세요.';
+export const scanImpossibleMessage =
+  'WiFi 스캔을 할 수 없습니다. 위치 권한과 위치(GPS) 상태를 확인하세요.';
+export const joinFailedMessage =
+  '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.';
+/** Shown with a list that is the phone's earlier result because Android refused the scan. */
+export const scanThrottledNote =
+  '휴대폰이 WiFi 검색을 제한해(2분에 4회) 이번에는 새로 검색하지 못했습니다. 목록은 이전 검색 결과입니다. 약 2분 뒤 다시 검색하거나 개발자 옵션에서 "Wi-Fi 검색 제한"을 끄세요.';

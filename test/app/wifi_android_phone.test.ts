@@ -1,0 +1,104 @@
+// The Android layer and the Wi-Fi service together, over a wifi-reborn that answers as its
+// Java code does: what the operator would meet on a phone.
+import { PermissionsAndroid, Platform } from 'react-native';
+import * as Location from 'expo-location';
+
+import { overrideRuntime } from '../../src/platform/runtime';
+import { wifiPlatform } from '../../src/platform/wifi';
+import { AppException } from '../../src/services/app_exception';
+import { WifiService } from '../../src/services/wifi_service';
+import { WifiRebornLikeJava } from './wifi_reborn_like_java';
+
+const mockPhone: { current: WifiRebornLikeJava | null } = { current: null };
+
+jest.mock('react-native-wifi-reborn', () => ({
+  __esModule: true,
+  default: new Proxy(
+    {},
+    {
+      get: (_target, name: string) =>
+        (mockPhone.current as unknown as Record<string, unknown>)[name],
+    },
+  ),
+}));
+jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
+
+const GPS_OFF = '휴대폰의 위치(GPS)가 꺼져 있습니다. 위치를 켜고 다시 시도하세요.';
+const WIFI_OFF = 'WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.';
+const NO_PERMISSION = '위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.';
+const JOIN_FAILED = '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.';
+
+let phone: WifiRebornLikeJava;
+let restore: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  phone = new WifiRebornLikeJava();
+  mockPhone.current = phone;
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+  jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async () => phone.locationPermission);
+  jest.mocked(Location.hasServicesEnabledAsync).mockImplementation(async () => phone.locationOn);
+  restore = overrideRuntime({ wifi: wifiPlatform });
+});
+
+afterEach(() => {
+  restore();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** Runs `work` while fake time passes; resolves with its result or its error. */
+async function over<T>(ms: number, work: Promise<T>): Promise<T | unknown> {
+  const outcome = work.catch((e: unknown) => e);
+  await jest.advanceTimersByTimeAsync(ms);
+  return outcome;
+}
+
+describe('joining', () => {
+  test('a join whose SSID check missed is made: traffic stays bound to the plug', async () => {
+    phone.ssidCheckMisses = true;
+    await expect(over(5_000, WifiService.connect('Vorrindel-1A2B'))).resolves.toBeUndefined();
+    expect(phone.bound).toBe('Vorrindel-1A2B');
+  });
+
+  test.each<[string, (p: WifiRebornLikeJava) => void, string]>([
+    ['Cancel in the popup', (p) => (p.popup = 'cancel'), JOIN_FAILED],
+    ['no answer within the limit', (p) => (p.popup = 'never'), JOIN_FAILED],
+    ['location services off', (p) => (p.locationOn = false), GPS_OFF],
+    ['Wi-Fi off', (p) => (p.wifiEnabled = false), WIFI_OFF],
+    ['the permission missing', (p) => (p.locationPermission = false), NO_PERMISSION],
+  ])('%s gives its own message and leaves nothing bound', async (_name, setUp, message) => {
+    setUp(phone);
+    const error = await over(31_000, WifiService.connect('Vorrindel-1A2B'));
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message).toBe(message);
+    expect(phone.bound).toBeNull();
+  });
+});
+
+describe('scanning', () => {
+  const ap = (SSID: string) => ({ SSID, capabilities: '[ESS]' });
+
+  test("a refused scan shows the phone's earlier result, flagged, at once", async () => {
+    phone.held = [ap('tasmota-OLD1-0001')];
+    phone.onAir = [ap('tasmota-OLD1-0001'), ap('tasmota-NEW2-0002')];
+    phone.startScanAllowed = false;
+    await expect(over(600, WifiService.scan(['tasmota-']))).resolves.toEqual({
+      aps: ['tasmota-OLD1-0001'],
+      throttled: true,
+    });
+  });
+
+  test('a scan slower than 3 s is read once it has finished, with what is on air', async () => {
+    phone.held = [];
+    phone.onAir = [ap('tasmota-NEW2-0002')];
+    phone.scanMs = 5_500;
+    const result = WifiService.scan(['tasmota-']);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(5_499);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ aps: ['tasmota-NEW2-0002'], throttled: false });
+  });
+});

@@ -1,0 +1,111 @@
+// Time limits that fail truthfully, and one connection per request.
+import http from 'node:http';
+
+import { FirmwareService } from '../../src/services/firmware_service';
+import { TasmotaService } from '../../src/services/tasmota_service';
+import {
+  expectAppException,
+  pointAt,
+  startLoopback,
+  timed,
+  type Loopback,
+} from './helpers/loopback';
+
+const UNREACHABLE = '기기(192.168.4.1)에 연결할 수 없습니다.';
+
+let server: Loopback | undefined;
+let restore: (() => void) | undefined;
+
+afterEach(async () => {
+  restore?.();
+  restore = undefined;
+  await server?.close();
+  server = undefined;
+});
+
+/**
+ * A fetch that behaves as expo/fetch does on Android (NativeResponse.kt): cancelling while
+ * the body is read completes the body with the bytes received so far, instead of failing.
+ */
+const expoLikeFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+  new Promise<Response>((resolve, reject) => {
+    const signal = init?.signal ?? undefined;
+    const req = http.get(String(input), (res) => {
+      const chunks: Buffer[] = [];
+      let ended = false;
+      const done = new Promise<string>((finish) => {
+        const complete = () => {
+          if (ended) return;
+          ended = true;
+          res.destroy();
+          finish(Buffer.concat(chunks).toString('utf8'));
+        };
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', complete);
+        signal?.addEventListener('abort', complete);
+      });
+      resolve({ status: res.statusCode ?? 0, text: () => done } as unknown as Response);
+    });
+    req.on('error', reject);
+    signal?.addEventListener('abort', () => {
+      if (!req.destroyed && !req.writableEnded) req.destroy(new Error('aborted'));
+    });
+  })) as typeof fetch;
+
+describe('a limit that fires during the body', () => {
+  test('is a failure, though the client hands back what arrived so far', async () => {
+    // The head and the first half of a valid-looking answer arrive, the rest never does.
+    server = await startLoopback((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"StatusFWR":{"Version":"14.2.0(TasmoCompiler');
+    });
+    restore = pointAt(server.url, { fetch: expoLikeFetch });
+    const { ms, error } = await timed(() => TasmotaService.send('Status 2'));
+    await expectAppException(Promise.reject(error), UNREACHABLE);
+    expect(ms).toBeGreaterThanOrEqual(9_500);
+    expect(ms).toBeLessThan(13_000);
+  }, 20_000);
+
+  test('the same client reading a whole answer in time is a success', async () => {
+    server = await startLoopback((req, res) => {
+      req.resume();
+      res.writeHead(200).end('{"POWER":"ON"}');
+    });
+    restore = pointAt(server.url, { fetch: expoLikeFetch });
+    await expect(TasmotaService.toggle()).resolves.toBe(true);
+  });
+});
+
+describe('connections', () => {
+  test('every request asks for its own connection, and none shares one', async () => {
+    const sockets = new Map<unknown, number>();
+    const perRequest: { line: string; connection: string | undefined; socket: number }[] = [];
+    server = await startLoopback((req, res) => {
+      if (!sockets.has(req.socket)) sockets.set(req.socket, sockets.size);
+      perRequest.push({
+        line: `${req.method} ${req.url?.split('?')[0]}`,
+        connection: req.headers.connection,
+        socket: sockets.get(req.socket)!,
+      });
+      req.resume();
+      req.on('end', () => {
+        if (req.url?.startsWith('/u2')) {
+          res.end("<b>Upload <font color='#47c266'>Successful</font></b><br>");
+        } else if (req.url?.startsWith('/cm')) {
+          res.end('{"POWER":"ON"}');
+        } else {
+          res.end('<html>upgrade</html>');
+        }
+      });
+    });
+    // A server that would keep every connection open for reuse.
+    restore = pointAt(server.url);
+    await FirmwareService.uploadBundled();
+    await TasmotaService.toggle();
+    await TasmotaService.toggle();
+    expect(perRequest.map((r) => r.line)).toEqual(['GET /up', 'POST /u2', 'GET /cm', 'GET /cm']);
+    expect(perRequest.every((r) => r.connection === 'close')).toBe(true);
+    expect(new Set(perRequest.map((r) => r.socket)).size).toBe(perRequest.length);
+  });
+});
