@@ -6,21 +6,33 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deliveredPrefix, tasmotaPrefix } from '../config';
 import { AppException, errorText } from '../services/app_exception';
+import {
+  permissionBlockedMessage,
+  permissionNeededMessage,
+  scanThrottledNote,
+  wifiOffMessage,
+} from '../services/messages';
 import { WifiService } from '../services/wifi_service';
 import { colors } from '../theme';
-import { FilledButton, NetworkCard, Panel, Spinner } from '../widgets';
+import { FilledButton, NetworkCard, OutlinedButton, Panel, Spinner } from '../widgets';
+import { beginJoin } from './join_turns';
 import type { RootStackParamList } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 
 export interface ConnectScreenNavigation {
-  /** Opens the flash flow for `ssid`; resolves once that screen has closed. */
-  openFlashFlow(ssid: string): Promise<void>;
+  /**
+   * Opens the flash flow for `ssid`, handing it the names this screen listed; resolves once
+   * that screen has closed.
+   */
+  openFlashFlow(ssid: string, listedAps: readonly string[]): Promise<void>;
 }
 
 export class _ConnectScreenState extends ScreenState {
   _busy = false;
   _status: string | undefined = undefined;
   _aps: string[] = [];
+  /** Android no longer asks for the permission: only the app's settings page can grant it. */
+  _permissionBlocked = false;
 
   constructor(private readonly _navigation: ConnectScreenNavigation) {
     super();
@@ -32,28 +44,35 @@ export class _ConnectScreenState extends ScreenState {
       this._busy = true;
       this._status = '권한 확인 중...';
       this._aps = [];
+      this._permissionBlocked = false;
     });
     try {
-      if ((await WifiService.ensurePermissions()) !== true) {
-        throw new AppException('위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.');
+      const permission = await WifiService.requestPermissions();
+      if (permission !== 'granted') {
+        const blocked = permission === 'neverAskAgain';
+        this.setState(() => {
+          this._permissionBlocked = blocked;
+        });
+        throw new AppException(blocked ? permissionBlockedMessage : permissionNeededMessage);
       }
       this.setState(() => {
         this._status = 'WiFi 확인 중...';
       });
       if ((await WifiService.ensureWifiOn()) !== true) {
-        throw new AppException('WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.');
+        throw new AppException(wifiOffMessage);
       }
       this.setState(() => {
         this._status = '기기 AP 검색 중...';
       });
       // Plugs already on Tasmota are listed too, so a half-done plug can be finished.
-      const aps = await WifiService.scanDeviceAps([deliveredPrefix, tasmotaPrefix]);
+      const { aps, throttled } = await WifiService.scan([deliveredPrefix, tasmotaPrefix]);
       this.setState(() => {
         this._aps = aps;
-        this._status =
+        const found =
           aps.length === 0
             ? '기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.'
             : `${aps.length}개 기기 발견`;
+        this._status = throttled ? `${found}\n${scanThrottledNote}` : found;
       });
     } catch (e) {
       this.setState(() => {
@@ -66,6 +85,17 @@ export class _ConnectScreenState extends ScreenState {
     }
   }
 
+  /** The settings button shown with the blocked-permission status. */
+  async _openAppSettings(): Promise<void> {
+    try {
+      await WifiService.openAppSettings();
+    } catch (e) {
+      this.setState(() => {
+        this._status = `설정 열기 실패: ${errorText(e)}`;
+      });
+    }
+  }
+
   /** Joins `ssid`, runs the flash flow on it, then searches again for the next plug. */
   async _connectAndStart(ssid: string): Promise<void> {
     this.setState(() => {
@@ -73,10 +103,11 @@ export class _ConnectScreenState extends ScreenState {
       this._status = `${ssid} 접속 중...`;
     });
     try {
+      beginJoin();
       await WifiService.connect(ssid);
       if (!this.stillShown) return;
       // Stays busy underneath while the flash flow is open.
-      await this._navigation.openFlashFlow(ssid);
+      await this._navigation.openFlashFlow(ssid, [...this._aps]);
       if (!this.stillShown) return;
       this.setState(() => {
         this._aps = [];
@@ -98,7 +129,11 @@ export class _ConnectScreenState extends ScreenState {
 type Props = NativeStackScreenProps<RootStackParamList, 'Connect'>;
 
 /** Pushes the flash flow and resolves when its route has left the stack again. */
-export function openFlashFlowAndWait(navigation: Props['navigation'], ssid: string): Promise<void> {
+export function openFlashFlowAndWait(
+  navigation: Props['navigation'],
+  ssid: string,
+  listedAps: readonly string[],
+): Promise<void> {
   return new Promise((resolve) => {
     let openedKey: string | undefined;
     const check = (routes: readonly { key: string; name: string }[]) => {
@@ -110,7 +145,7 @@ export function openFlashFlowAndWait(navigation: Props['navigation'], ssid: stri
       }
     };
     const unsubscribe = navigation.addListener('state', (e) => check(e.data.state.routes));
-    navigation.push('FlashFlow', { ssid });
+    navigation.push('FlashFlow', { ssid, listedAps: [...listedAps] });
     check(navigation.getState().routes);
   });
 }
@@ -118,7 +153,9 @@ export function openFlashFlowAndWait(navigation: Props['navigation'], ssid: stri
 export function ConnectScreen({ navigation }: Props) {
   const state = useScreenState(
     () =>
-      new _ConnectScreenState({ openFlashFlow: (ssid) => openFlashFlowAndWait(navigation, ssid) }),
+      new _ConnectScreenState({
+        openFlashFlow: (ssid, listedAps) => openFlashFlowAndWait(navigation, ssid, listedAps),
+      }),
   );
 
   return (
@@ -142,6 +179,11 @@ export function ConnectScreen({ navigation }: Props) {
               {state._status}
             </Text>
           </View>
+        )}
+        {state._permissionBlocked && !state._busy && (
+          <OutlinedButton icon="cog" onPress={() => void state._openAppSettings()}>
+            앱 설정 열기
+          </OutlinedButton>
         )}
         {state._aps.map((ssid) => (
           <NetworkCard

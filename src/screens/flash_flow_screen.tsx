@@ -12,6 +12,7 @@ import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../
 import { AppException, errorText } from '../services/app_exception';
 import { FirmwareService } from '../services/firmware_service';
 import { TasmotaService } from '../services/tasmota_service';
+import { scanThrottledNote } from '../services/messages';
 import { WifiService } from '../services/wifi_service';
 import { colors } from '../theme';
 import {
@@ -24,7 +25,9 @@ import {
   StepBadge,
   StepState2,
 } from '../widgets';
-import { holdBrowserBack } from './browser_back';
+import { holdBrowserBack } from '../platform/browser_back';
+import { sleep } from '../platform/timers';
+import { beginJoin, isLatestJoin } from './join_turns';
 import type { RootStackParamList } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 
@@ -80,8 +83,6 @@ export const checkItems: readonly { title: string; field: CheckField }[] = [
   { title: '물리 버튼으로 on/off 제어된다', field: '_checkButton' },
 ];
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export class _FlashFlowScreenState extends ScreenState {
   _phase: Phase = Phase.uploading;
   _error: string | undefined = undefined;
@@ -89,6 +90,8 @@ export class _FlashFlowScreenState extends ScreenState {
   _elapsed = 0;
   _scanning = false;
   _verifyAps: string[] = [];
+  /** The list in `_verifyAps` is the phone's earlier result: Android refused the scan. */
+  _verifyApsThrottled = false;
   _verifying = false;
   _fwVersion = '';
   _fwOk = false;
@@ -97,11 +100,24 @@ export class _FlashFlowScreenState extends ScreenState {
   _checkLed = false;
   _checkButton = false;
 
+  private readonly _listedAps: ReadonlySet<string>;
+
+  /** `listedAps`: the names the connect screen listed when this plug was joined. */
   constructor(
     readonly ssid: string,
     private readonly _host: FlashFlowScreenHost,
+    listedAps: readonly string[] = [],
   ) {
     super();
+    this._listedAps = new Set(listedAps);
+  }
+
+  /**
+   * A reconnect name that was not on the air before the reset: most likely the plug just
+   * reset, where an older name may be a plug flashed earlier and still powered.
+   */
+  _isNewAp(ssid: string): boolean {
+    return !this._listedAps.has(ssid);
   }
 
   /** The upload stage; also the "다시 시도" button. */
@@ -165,9 +181,10 @@ export class _FlashFlowScreenState extends ScreenState {
       // A scan for a screen that is gone would only use up Android's scan allowance,
       // which the connect screen's own scan needs next.
       if (!this.stillShown) return;
-      const aps = await WifiService.scanDeviceAps([tasmotaPrefix]);
+      const { aps, throttled } = await WifiService.scan([tasmotaPrefix]);
       this.setState(() => {
         this._verifyAps = aps;
+        this._verifyApsThrottled = throttled;
       });
     } catch (e) {
       this.setState(() => {
@@ -187,8 +204,13 @@ export class _FlashFlowScreenState extends ScreenState {
       this._error = undefined;
     });
     try {
+      const turn = beginJoin();
       await WifiService.connect(ssid);
-      if (!this.stillShown) return;
+      if (!this.stillShown) {
+        // The screen has already left the plug's network; this join came back afterwards.
+        if (isLatestJoin(turn)) await WifiService.disconnect();
+        return;
+      }
       this.setState(() => {
         this._phase = Phase.verify;
       });
@@ -298,10 +320,14 @@ export function FlashFlowScreen({ navigation, route }: Props) {
 
   const state = useScreenState(
     () =>
-      new _FlashFlowScreenState(route.params.ssid, {
-        close: () => setClosing(true),
-        showSnack: (text) => setSnack((prev) => ({ text, key: (prev?.key ?? 0) + 1 })),
-      }),
+      new _FlashFlowScreenState(
+        route.params.ssid,
+        {
+          close: () => setClosing(true),
+          showSnack: (text) => setSnack((prev) => ({ text, key: (prev?.key ?? 0) + 1 })),
+        },
+        route.params.listedAps,
+      ),
     (s) => {
       releaseBrowserBack.current = holdBrowserBack(() => void s._onBackRefused());
       void s._startUpload();
@@ -427,11 +453,17 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
               {state._error}
             </Text>
           )}
+          {state._verifyApsThrottled && (
+            <Text testID="scan-throttled-note" style={styles.note}>
+              {scanThrottledNote}
+            </Text>
+          )}
           {state._verifyAps.map((ssid) => (
             <NetworkCard
               key={ssid}
               ssid={ssid}
               icon="wifi"
+              tag={state._isNewAp(ssid) ? '새 기기' : undefined}
               disabled={state._scanning}
               onPress={() => void state._connectVerify(ssid)}
             />
@@ -583,6 +615,7 @@ const styles = StyleSheet.create({
   explain: { color: colors.muted, fontSize: 14, lineHeight: 21 },
   resetHeading: { color: colors.text, fontSize: 16, fontWeight: '800' },
   hint: { color: colors.muted, fontSize: 12 },
+  note: { color: colors.accent },
   doneTitle: { color: colors.success, fontSize: 18, fontWeight: '800', textAlign: 'center' },
   checkRow: { alignSelf: 'stretch' },
   checkRowInner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },

@@ -64,7 +64,7 @@ test('connect screen: busy while scanning, then the rows; the status stays', asy
   fireEvent.press(button('vorrindel-0002'));
   expect(wifi.count('joinOpenNetwork')).toBe(1);
 
-  wifi.joinAnswer = false;
+  wifi.joinAnswer = 'notJoined';
   await act(async () => join.resolve());
   await screen.findByText(
     '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.',

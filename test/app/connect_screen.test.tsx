@@ -10,7 +10,9 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-function connectState(openFlashFlow = jest.fn(async (_ssid: string) => {})) {
+function connectState(
+  openFlashFlow = jest.fn(async (_ssid: string, _listed: readonly string[]) => {}),
+) {
   const state = new _ConnectScreenState({ openFlashFlow });
   // What the view shows at each re-render.
   const seen: { busy: boolean; status: string | undefined; aps: string[] }[] = [];
@@ -120,17 +122,83 @@ describe('_scan', () => {
   });
 });
 
+describe('_scan: what Android refused', () => {
+  const NOTE =
+    '휴대폰이 WiFi 검색을 제한해(2분에 4회) 이번에는 새로 검색하지 못했습니다. 목록은 이전 검색 결과입니다. 약 2분 뒤 다시 검색하거나 개발자 옵션에서 "Wi-Fi 검색 제한"을 끄세요.';
+
+  test.each([
+    [openAps('vorrindel-0001', 'tasmota-0F12'), `2개 기기 발견\n${NOTE}`],
+    [
+      openAps('home-wifi'),
+      `기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.\n${NOTE}`,
+    ],
+  ])(
+    'a throttled scan still lists the earlier result and says why (%#)',
+    async (records, status) => {
+      wifi.records = records;
+      wifi.scanStart = 'yes';
+      wifi.scanAnswer = () => ({ started: false });
+      const { state } = connectState();
+      await state._scan();
+      expect(state._status).toBe(status);
+      expect(state._aps).toEqual(records.length === 2 ? ['tasmota-0F12', 'vorrindel-0001'] : []);
+    },
+  );
+
+  const BLOCKED =
+    '위치 권한이 거부되어 휴대폰이 더 이상 묻지 않습니다. 앱 설정 → 권한에서 위치와 주변 기기를 허용한 뒤 다시 검색하세요.';
+
+  test('a permission Android no longer asks for points to the settings, which one tap opens', async () => {
+    wifi.permissions = { locationWhenInUse: 'neverAskAgain' };
+    const { state } = connectState();
+    await state._scan();
+    expect(state._status).toBe(BLOCKED);
+    expect(state._permissionBlocked).toBe(true);
+    await state._openAppSettings();
+    expect(wifi.count('openAppSettings')).toBe(1);
+
+    // Allowed there: the next search goes through and the offer goes away.
+    wifi.permissions = { locationWhenInUse: 'granted' };
+    wifi.records = openAps('vorrindel-0001');
+    await state._scan();
+    expect(state._permissionBlocked).toBe(false);
+    expect(state._status).toBe('1개 기기 발견');
+  });
+
+  test('a plain refusal offers no settings', async () => {
+    wifi.permissions = { locationWhenInUse: 'denied' };
+    const { state } = connectState();
+    await state._scan();
+    expect(state._permissionBlocked).toBe(false);
+  });
+
+  test('settings that fail to open say so in the status', async () => {
+    wifi.permissions = { locationWhenInUse: 'neverAskAgain' };
+    const { state } = connectState();
+    await state._scan();
+    wifi.failNext('openAppSettings', new Error('no activity'));
+    await state._openAppSettings();
+    expect(state._status).toBe('설정 열기 실패: no activity');
+  });
+});
+
 describe('_connectAndStart', () => {
   test('joins, opens the flash flow, then clears and scans again', async () => {
     wifi.records = openAps('vorrindel-0001', 'vorrindel-0002');
     const closed = deferred();
-    const { state, openFlashFlow } = connectState(jest.fn((_ssid: string) => closed.promise));
+    const { state, openFlashFlow } = connectState(
+      jest.fn((_ssid: string, _listed: readonly string[]) => closed.promise),
+    );
     await state._scan();
 
     const running = state._connectAndStart('vorrindel-0002');
     expect(state._status).toBe('vorrindel-0002 접속 중...');
     await settle();
-    expect(openFlashFlow).toHaveBeenCalledWith('vorrindel-0002');
+    // The flash flow gets the names listed at the join, to tell a newly reset plug apart.
+    expect(openFlashFlow).toHaveBeenCalledWith('vorrindel-0002', [
+      'vorrindel-0001',
+      'vorrindel-0002',
+    ]);
     expect(wifi.calls.find((c) => c.method === 'joinOpenNetwork')?.args).toEqual([
       { ssid: 'vorrindel-0002', timeoutSeconds: 30 },
     ]);
@@ -152,7 +220,7 @@ describe('_connectAndStart', () => {
     [
       'a refused join shows the join message',
       (w: FakeWifi) => {
-        w.joinAnswer = false;
+        w.joinAnswer = 'notJoined';
       },
       '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.',
     ],

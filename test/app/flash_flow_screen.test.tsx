@@ -24,9 +24,9 @@ afterEach(() => {
 /** Runs every ready promise callback and due timer up to `ms` from now. */
 const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
-function flow(ssid = 'vorrindel-0001') {
+function flow(ssid = 'vorrindel-0001', listedAps: string[] = []) {
   const host = { close: jest.fn(), showSnack: jest.fn() } satisfies FlashFlowScreenHost;
-  const state = new _FlashFlowScreenState(ssid, host);
+  const state = new _FlashFlowScreenState(ssid, host, listedAps);
   return { state, host };
 }
 
@@ -317,7 +317,7 @@ describe('reconnect', () => {
     [
       'refused',
       () => {
-        wifi.joinAnswer = false;
+        wifi.joinAnswer = 'notJoined';
       },
       '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.',
     ],
@@ -354,6 +354,75 @@ describe('reconnect', () => {
     expect(state._fwOk).toBe(true);
     expect(plug.requests.at(-1)).toBe('/cm?cmnd=Status+2');
     expect(state.ssid).toBe('vorrindel-0001');
+  });
+});
+
+describe('reconnect: what the operator is told about the list', () => {
+  test("a throttled rescan keeps showing the phone's earlier list, flagged, until a fresh one", async () => {
+    const { state } = flow();
+    await toReconnecting(state, ['tasmota-1A2B']);
+    expect(state._verifyApsThrottled).toBe(false);
+
+    wifi.scanStart = 'yes';
+    wifi.scanAnswer = () => ({ started: false });
+    const again = state._scanVerifyAps();
+    await advance(1000);
+    await again;
+    expect(state._verifyApsThrottled).toBe(true);
+    expect(state._verifyAps).toEqual(['tasmota-1A2B']);
+
+    wifi.scanAnswer = () => ({ started: true, finished: Promise.resolve() });
+    const fresh = state._scanVerifyAps();
+    await advance(4000);
+    await fresh;
+    expect(state._verifyApsThrottled).toBe(false);
+  });
+
+  test('names the connect screen did not list are the new ones', () => {
+    const { state } = flow('vorrindel-0001', ['vorrindel-0001', 'tasmota-OLD1-0001']);
+    expect(state._isNewAp('tasmota-NEW2-0002')).toBe(true);
+    expect(state._isNewAp('tasmota-OLD1-0001')).toBe(false);
+    // Names are told apart exactly, as the list shows them.
+    expect(state._isNewAp('Tasmota-OLD1-0001')).toBe(true);
+  });
+});
+
+describe('reconnect: a join that comes back after the screen has gone', () => {
+  test('leaves the network it made', async () => {
+    const { state } = flow();
+    await toReconnecting(state);
+    const join = wifi.hold('joinOpenNetwork');
+    const running = state._connectVerify('tasmota-1A2B');
+    await advance();
+    await state._onBackRefused();
+    const leftAtClose = disconnects();
+    join.resolve();
+    await running;
+    expect(disconnects()).toBe(leftAtClose + 1);
+    expect(wifi.methods().slice(-3)).toEqual(['forceWifiUsage', 'forceWifiUsage', 'disconnect']);
+    expect(plug.count('/cm')).toBe(0);
+  });
+
+  test('does not cut a join the connect screen has begun since', async () => {
+    const { state } = flow();
+    await toReconnecting(state);
+    const lateJoin = wifi.hold('joinOpenNetwork');
+    const running = state._connectVerify('tasmota-1A2B');
+    await advance();
+    await state._onBackRefused();
+
+    // The connect screen is already joining the next plug when the old join comes back.
+    const connect = new _ConnectScreenState({ openFlashFlow: jest.fn(async () => {}) });
+    const nextJoin = wifi.hold('joinOpenNetwork');
+    const joining = connect._connectAndStart('vorrindel-0002');
+    await advance();
+    const leftBefore = disconnects();
+    lateJoin.resolve();
+    await running;
+    expect(disconnects()).toBe(leftBefore);
+    nextJoin.resolve();
+    await advance(4000);
+    await joining;
   });
 });
 
