@@ -1,23 +1,24 @@
 // Config plugin: the plug is reached over plain HTTP on its own AP, so cleartext is
 // allowed for that one address and nothing else. `usesCleartextTraffic` is removed
 // everywhere; the network security config decides.
+//   ['./plugins/with_plug_cleartext', { host: deviceHost }]   (app.config.ts, from src/config.ts)
 'use strict';
 const fs = require('fs');
 const path = require('path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-/** Must equal `deviceHost` in src/config.ts (the config test checks it). */
-const PLUG_HOST = '192.168.4.1';
 const CONFIG_NAME = 'network_security_config';
 
-const releaseXml = `<?xml version="1.0" encoding="utf-8"?>
+function releaseXml(host) {
+  return `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false" />
   <domain-config cleartextTrafficPermitted="true">
-    <domain includeSubdomains="false">${PLUG_HOST}</domain>
+    <domain includeSubdomains="false">${host}</domain>
   </domain-config>
 </network-security-config>
 `;
+}
 
 // Debug builds load their JavaScript from the development server over plain HTTP at
 // whatever address the developer's machine has, so they keep cleartext open.
@@ -50,7 +51,11 @@ function stripCleartextAttribute(manifestFile) {
   if (stripped !== text) fs.writeFileSync(manifestFile, stripped);
 }
 
-function withPlugCleartext(config) {
+function withPlugCleartext(config, { host } = {}) {
+  // An IPv4 address or a host name: nothing that would need escaping in the XML.
+  if (typeof host !== 'string' || !/^[A-Za-z0-9.-]+$/.test(host)) {
+    throw new Error(`with_plug_cleartext: pass { host }, the plug's address (got ${host})`);
+  }
   config = withAndroidManifest(config, (cfg) => {
     const app = cfg.modResults.manifest.application?.[0];
     if (!app) throw new Error('with_plug_cleartext: the manifest has no <application>');
@@ -62,7 +67,7 @@ function withPlugCleartext(config) {
     'android',
     (cfg) => {
       const src = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src');
-      writeFile(path.join(src, 'main', 'res', 'xml', `${CONFIG_NAME}.xml`), releaseXml);
+      writeFile(path.join(src, 'main', 'res', 'xml', `${CONFIG_NAME}.xml`), releaseXml(host));
       for (const variant of DEBUG_VARIANTS) {
         const dir = path.join(src, variant);
         if (!fs.existsSync(dir)) continue;
@@ -75,4 +80,3 @@ function withPlugCleartext(config) {
 }
 
 module.exports = withPlugCleartext;
-module.exports.PLUG_HOST = PLUG_HOST;

@@ -1,4 +1,4 @@
-// The Android side as far as it can be checked without an SDK: the config that app.json
+// The Android side as far as it can be checked without an SDK: the config that app.config.ts
 // and our plugins produce (introspection and a real prebuild into a scratch copy), and
 // the two gates that keep the stand-in firmware out of a phone build.
 import { execFile } from 'node:child_process';
@@ -12,9 +12,9 @@ import { XML } from 'expo/config-plugins';
 import { deviceHost, firmwareAsset } from '../../src/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { FIRMWARE_PATH, OVERRIDE_ENV } = require('../../plugins/firmware_guard');
+const { OVERRIDE_ENV } = require('../../plugins/firmware_guard');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { PLUG_HOST } = require('../../plugins/with_plug_cleartext');
+const icons = require('../../scripts/render_icons');
 
 jest.setTimeout(240_000);
 
@@ -40,6 +40,20 @@ const EXTRAS = [
   'WRITE_EXTERNAL_STORAGE',
   'ACCESS_BACKGROUND_LOCATION',
 ].map((p) => `android.permission.${p}`);
+/** Android 10: what the README's build section says the app needs. */
+const MIN_SDK = 29;
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** The mark's colours as drawn in assets/brand/mark.svg (the app test compares them with src/theme.ts). */
+const brand: { ground: string; accent: string } = icons.parseSource(
+  fs.readFileSync(icons.SOURCE, 'utf8'),
+);
+
+/** The intent actions src/platform/wifi.ts sends to bring up the Wi-Fi switch. */
+function wifiSwitchActions(): string[] {
+  const text = fs.readFileSync(path.join(root, 'src', 'platform', 'wifi.ts'), 'utf8');
+  return [...new Set([...text.matchAll(/['"](android\.settings\.[\w.]+)['"]/g)].map((m) => m[1]!))];
+}
 
 interface Run {
   code: number;
@@ -81,17 +95,45 @@ function applicationOf(manifest: { manifest: Record<string, unknown> }): Record<
   return ((manifest.manifest.application as Element[])[0]!.$ ?? {}) as Record<string, string>;
 }
 
+/** The actions of the manifest's <queries> intents that name an action and nothing else. */
+function queriedActions(manifest: { manifest: Record<string, unknown> }): string[] {
+  const queries = (manifest.manifest.queries ?? []) as Element[];
+  return queries
+    .flatMap((q) => (q.intent ?? []) as Element[])
+    .filter((intent) => !intent.data && !intent.category)
+    .flatMap((intent) => ((intent.action ?? []) as Element[]).map((a) => a.$!['android:name']!));
+}
+
 function expectRefusalNamingTheFile(result: Run) {
   expect(result.code).not.toBe(0);
   const output = result.stdout + result.stderr;
   expect(output).toContain('Refusing to build for Android');
-  expect(output).toContain(FIRMWARE_PATH);
+  expect(output).toContain(firmwareAsset);
   expect(output).toMatch(/Replace that file with the real v5 image/);
 }
 
-test('the guard and the cleartext plugin use the app constants', () => {
-  expect(FIRMWARE_PATH).toBe(firmwareAsset);
-  expect(PLUG_HOST).toBe(deviceHost);
+test('wifi.ts still sends the Wi-Fi panel and settings intents the manifest declares', () => {
+  expect(wifiSwitchActions().sort()).toEqual(
+    ['android.settings.WIFI_SETTINGS', 'android.settings.panel.action.WIFI'].sort(),
+  );
+});
+
+test('the committed icon and splash images are what npm run icons renders', () => {
+  const rendered: { file: string; png: Buffer }[] = icons.renderAll();
+  expect(rendered.map((r) => r.file).sort()).toEqual(
+    [
+      'icon.png',
+      'android-icon-foreground.png',
+      'android-icon-background.png',
+      'android-icon-monochrome.png',
+      'splash-icon.png',
+      'favicon.png',
+    ].sort(),
+  );
+  for (const { file, png } of rendered) {
+    const committed = fs.readFileSync(path.join(root, 'assets', file));
+    if (!committed.equals(png)) throw new Error(`assets/${file} is stale: run npm run icons`);
+  }
 });
 
 describe('introspected config', () => {
@@ -109,6 +151,35 @@ describe('introspected config', () => {
     const { kept, removed } = permissionsOf(config._internal.modResults.android.manifest);
     expect([...kept].sort()).toEqual([...WANTED].sort());
     for (const extra of EXTRAS) expect(removed).toContain(extra);
+  });
+
+  test('passes the plug host and the image path of src/config.ts to our plugins', () => {
+    expect(config.plugins).toContainEqual(['./plugins/with_plug_cleartext', { host: deviceHost }]);
+    expect(config.plugins).toContainEqual(['./plugins/with_firmware_guard', { firmwareAsset }]);
+  });
+
+  test('declares the Wi-Fi panel and settings intents, so sendIntent can resolve them', () => {
+    const actions = queriedActions(config._internal.modResults.android.manifest);
+    for (const action of wifiSwitchActions()) expect(actions).toContain(action);
+  });
+
+  test('asks for Android 10 (API 29) or newer', () => {
+    expect(config._internal.modResults.android.gradleProperties).toContainEqual({
+      type: 'property',
+      key: 'android.minSdkVersion',
+      value: String(MIN_SDK),
+    });
+  });
+
+  test("the splash screen and the icons sit on the mark's ground colour", () => {
+    expect(brand.ground).toBe('#14110A');
+    expect(config.android.adaptiveIcon.backgroundColor).toBe(brand.ground);
+    const colors = config._internal.modResults.android.colors.resources.color;
+    expect(colors).toContainEqual({ $: { name: 'splashscreen_background' }, _: brand.ground });
+    expect(colors).toContainEqual({ $: { name: 'iconBackground' }, _: brand.ground });
+    const activity =
+      config._internal.modResults.android.manifest.manifest.application[0].activity[0].$;
+    expect(activity['android:theme']).toBe('@style/Theme.App.SplashScreen');
   });
 
   test('points at the network security config and never switches cleartext on', () => {
@@ -137,11 +208,13 @@ test('without the test override, introspection refuses the stand-in and names th
 
 describe('scratch copy', () => {
   let scratch: string;
-  const image = () => path.join(scratch, FIRMWARE_PATH);
+  const image = () => path.join(scratch, firmwareAsset);
 
   beforeAll(() => {
     scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vorrindel-android-'));
-    for (const name of ['app.json', 'babel.config.js', 'metro.config.js']) {
+    // app.config.ts reads src/config.ts; nothing else of src/ is needed.
+    for (const name of ['app.config.ts', 'babel.config.js', 'metro.config.js', 'src/config.ts']) {
+      fs.mkdirSync(path.dirname(path.join(scratch, name)), { recursive: true });
       fs.copyFileSync(path.join(root, name), path.join(scratch, name));
     }
     for (const dir of ['plugins', 'scripts', 'assets']) {
@@ -155,7 +228,7 @@ describe('scratch copy', () => {
     );
     fs.writeFileSync(
       path.join(scratch, 'index.js'),
-      "globalThis.firmware = require('./assets/firmware/260623_vorrindel_fix_v5_tasmota.bin.gz');\n",
+      `globalThis.firmware = require(${JSON.stringify(`./${firmwareAsset}`)});\n`,
     );
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
   });
@@ -241,6 +314,87 @@ describe('scratch copy', () => {
       expect(manifests.length).toBeGreaterThan(1);
       for (const file of manifests) {
         expect(fs.readFileSync(file, 'utf8')).not.toMatch(/usesCleartextTraffic/);
+      }
+    });
+
+    test('the written manifest declares the Wi-Fi panel and settings intents', async () => {
+      const main = (await XML.readXMLAsync({
+        path: path.join(androidDir, 'main', 'AndroidManifest.xml'),
+      })) as { manifest: Record<string, unknown> };
+      const actions = queriedActions(main);
+      for (const action of wifiSwitchActions()) expect(actions).toContain(action);
+    });
+
+    test('the Gradle build gets minSdk 29 from gradle.properties', () => {
+      const android = path.join(scratch, 'android');
+      const props = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+      expect(props).toMatch(new RegExp(`^android\\.minSdkVersion=${MIN_SDK}$`, 'm'));
+      // The property reaches the app through Expo's version catalog and the root project.
+      expect(fs.readFileSync(path.join(android, 'settings.gradle'), 'utf8')).toContain(
+        'useExpoVersionCatalog()',
+      );
+      expect(fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8')).toMatch(
+        /minSdkVersion rootProject\.ext\.minSdkVersion/,
+      );
+    });
+
+    test('the splash screen shows the mark on the ground colour', async () => {
+      const res = path.join(androidDir, 'main', 'res');
+      const colors = (await XML.readXMLAsync({
+        path: path.join(res, 'values', 'colors.xml'),
+      })) as Record<string, any>;
+      expect(colors.resources.color).toContainEqual({
+        $: { name: 'splashscreen_background' },
+        _: brand.ground,
+      });
+      const styles = fs.readFileSync(path.join(res, 'values', 'styles.xml'), 'utf8');
+      expect(styles).toMatch(
+        /<item name="windowSplashScreenBackground">@color\/splashscreen_background<\/item>/,
+      );
+      expect(styles).toMatch(
+        /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/,
+      );
+      for (const density of DENSITIES) {
+        const logo = path.join(res, `drawable-${density}`, 'splashscreen_logo.png');
+        expect(fs.statSync(logo).size).toBeGreaterThan(0);
+      }
+    });
+
+    test('the launcher icon is the adaptive icon with a monochrome layer', async () => {
+      const res = path.join(androidDir, 'main', 'res');
+      const main = (await XML.readXMLAsync({
+        path: path.join(androidDir, 'main', 'AndroidManifest.xml'),
+      })) as { manifest: Record<string, unknown> };
+      const app = applicationOf(main);
+      expect(app['android:icon']).toBe('@mipmap/ic_launcher');
+      expect(app['android:roundIcon']).toBe('@mipmap/ic_launcher_round');
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        const xml = (await XML.readXMLAsync({
+          path: path.join(res, 'mipmap-anydpi-v26', `${name}.xml`),
+        })) as Record<string, any>;
+        const icon = xml['adaptive-icon'];
+        expect(icon.background).toEqual([
+          { $: { 'android:drawable': '@mipmap/ic_launcher_background' } },
+        ]);
+        expect(icon.foreground).toEqual([
+          { $: { 'android:drawable': '@mipmap/ic_launcher_foreground' } },
+        ]);
+        expect(icon.monochrome).toEqual([
+          { $: { 'android:drawable': '@mipmap/ic_launcher_monochrome' } },
+        ]);
+      }
+      for (const density of DENSITIES) {
+        for (const layer of [
+          'ic_launcher',
+          'ic_launcher_round',
+          'ic_launcher_foreground',
+          'ic_launcher_background',
+          'ic_launcher_monochrome',
+        ]) {
+          expect(
+            fs.statSync(path.join(res, `mipmap-${density}`, `${layer}.webp`)).size,
+          ).toBeGreaterThan(0);
+        }
       }
     });
   });
