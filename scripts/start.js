@@ -12,7 +12,7 @@ const { startSimulator } = require('../sim/server');
 
 const ROOT = path.join(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json'];
+const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
 
 /** @param {string[]} argv */
 function parseArgs(argv) {

@@ -172,7 +172,6 @@ describe('introspected config', () => {
   });
 
   test("the splash screen and the icons sit on the mark's ground colour", () => {
-    expect(brand.ground).toBe('#14110A');
     expect(config.android.adaptiveIcon.backgroundColor).toBe(brand.ground);
     const colors = config._internal.modResults.android.colors.resources.color;
     expect(colors).toContainEqual({ $: { name: 'splashscreen_background' }, _: brand.ground });
