@@ -195,7 +195,19 @@ async function phoneApi(world, route, req, res) {
     case 'scan/can-start':
       return sendJson(res, 200, { availability: world.scanAvailability('start') });
     case 'scan/start':
-      return sendJson(res, 200, { started: world.takeScan() });
+      return sendJson(res, 200, world.startScan());
+    case 'scan/wait': {
+      const { scanId } = body;
+      if (typeof scanId !== 'number') throw new HttpError(400, 'scanId must be a number');
+      try {
+        await world.scanFinished(scanId);
+      } catch (e) {
+        throw new HttpError(404, e instanceof Error ? e.message : String(e));
+      }
+      // A close cuts the socket while the scan is under way; nothing is left to answer then.
+      if (res.destroyed) return;
+      return sendJson(res, 200, {});
+    }
     case 'scan/can-read':
       return sendJson(res, 200, { availability: world.scanAvailability('read') });
     case 'scan/results':
@@ -206,8 +218,13 @@ async function phoneApi(world, route, req, res) {
       if (typeof timeoutSeconds !== 'number') {
         throw new HttpError(400, 'timeoutSeconds must be a number');
       }
-      return sendJson(res, 200, { joined: await world.connect(ssid, timeoutSeconds) });
+      const answer = await world.connect(ssid, timeoutSeconds);
+      if (res.destroyed) return;
+      return sendJson(res, 200, answer);
     }
+    case 'settings/open':
+      world.openAppSettings();
+      return sendJson(res, 200, {});
     case 'force-wifi':
       if (typeof body.useWifi !== 'boolean') throw new HttpError(400, 'useWifi must be a boolean');
       world.forceWifi(body.useWifi);

@@ -13,6 +13,14 @@ const { Timers } = require('./timers');
  *   | 'locationPermissionUpgradeAccuracy' | 'locationServicesDisabled'} ScanAvailability
  */
 /** @typedef {{ ssid: string, capabilities: string }} ApRecord */
+/** @typedef {'granted' | 'denied' | 'neverAskAgain'} PermissionState */
+/**
+ * react-native-wifi-reborn's rejection codes that the simulated phone answers a join with.
+ * @typedef {'locationPermissionMissing' | 'locationServicesOff' | 'couldNotEnableWifi'
+ *   | 'didNotFindNetwork' | 'timeoutOccurred' | 'android10ImmediatelyDroppedConnection'} JoinCode
+ */
+/** @typedef {{ joined: true } | { joined: false, code: JoinCode }} JoinAnswer */
+/** @typedef {{ started: false } | { started: true, scanId: number }} ScanStartAnswer */
 
 /**
  * @typedef {object} Timing all in ms
@@ -22,6 +30,8 @@ const { Timers } = require('./timers');
  * @property {number} fastCycleWindowMs uptime below which a power-off counts toward the fast cycle
  * @property {number} apLifetimeMs reset plug's AP lifetime before it restarts; 0 = forever
  * @property {number} joinMs how long a join (or the operator declining it) takes
+ * @property {number} scanMs scan start -> its results replace the held ones; 0 = at once
+ * @property {number} scanThrottleWindowMs the sliding window of Android's scan allowance
  */
 
 /** @type {Readonly<Timing>} */
@@ -32,17 +42,24 @@ const DEFAULT_TIMING = Object.freeze({
   fastCycleWindowMs: 8000,
   apLifetimeMs: 180000,
   joinMs: 500,
+  scanMs: 2500,
+  scanThrottleWindowMs: 120000,
 });
+
+/** Android 9+ lets a foreground app start this many scans per throttle window. */
+const SCAN_ALLOWANCE = 4;
 
 /**
  * @typedef {object} Phone
- * @property {'granted' | 'denied'} permission
+ * @property {PermissionState} permission neverAskAgain: refused twice, the phone asks no more
  * @property {boolean} wifiOn
  * @property {number | null} wifiOnAfterMs after requestWifiEnable Wi-Fi comes on after this; null = never
  * @property {boolean} locationServices
  * @property {ScanAvailability | null} scanStart forced answer of canStartScan, null = derived
  * @property {ScanAvailability | null} scanRead forced answer of canGetScanResults, null = derived
+ * @property {boolean} scanThrottling Android's scan throttling (Developer options), on as on a new phone
  * @property {boolean} declineJoin the operator presses Cancel in the join popup
+ * @property {boolean} joinCheckMisses the library's after-join SSID check misfires: joined, reported dropped
  * @property {string | null} joined
  * @property {boolean} forcedWifi
  */
@@ -56,7 +73,9 @@ function defaultPhone() {
     locationServices: true,
     scanStart: null,
     scanRead: null,
+    scanThrottling: true,
     declineJoin: false,
+    joinCheckMisses: false,
     joined: null,
     forcedWifi: false,
   };
@@ -122,12 +141,20 @@ class World {
     this.decoys = [];
     /** @type {Plug[]} */
     this.plugs = [];
-    /** The scan results the phone holds: taken when a scan starts. @type {ApRecord[]} */
+    /** The scan results the phone holds: replaced when a scan finishes. @type {ApRecord[]} */
     this.heldResults = [];
+    /** How often the operator opened the app's settings page. */
+    this.appSettingsOpened = 0;
     /** @private */
     this._timers = new Timers();
-    /** Joins under way; a reset or close answers them false. @private @type {Set<(ok: boolean) => void>} */
+    /** Joins under way; a reset or close answers them. @private @type {Set<(a: JoinAnswer) => void>} */
     this._pendingJoins = new Set();
+    /** Started scans not finished yet, each with who waits for it. @private @type {Map<number, Set<() => void>>} */
+    this._pendingScans = new Map();
+    /** When the scans counted against the allowance started (Date.now()). @private @type {number[]} */
+    this._scanStarts = [];
+    /** Never reused, not even across resets, so a stale id reads as a finished scan. @private */
+    this._nextScanId = 1;
     /** @private */
     this._nextId = 1;
     this.reset();
@@ -141,6 +168,8 @@ class World {
     this.phone = defaultPhone();
     this.decoys = DEFAULT_DECOYS.map((d) => ({ ...d }));
     this.plugs = [];
+    this.appSettingsOpened = 0;
+    this._scanStarts = [];
     this._nextId = 1;
     for (const options of DEFAULT_PLUGS) this.addPlug(options);
     this.takeScan();
@@ -189,11 +218,79 @@ class World {
     return records;
   }
 
-  /** A scan: the phone now holds what is on air. Nothing is heard with Wi-Fi off. */
+  /**
+   * An instant scan, outside the allowance (start-up, reset, tests): the phone now holds
+   * what is on air. Nothing is heard with Wi-Fi off.
+   */
   takeScan() {
     if (!this.phone.wifiOn) return false;
     this.heldResults = this.onAir();
     return true;
+  }
+
+  /**
+   * A scan as an app starts one: refused with Wi-Fi off or beyond the allowance (then
+   * nothing changes), else its results replace the held ones `scanMs` later.
+   * @returns {ScanStartAnswer}
+   */
+  startScan() {
+    if (!this.phone.wifiOn) return { started: false };
+    if (this.phone.scanThrottling) {
+      // As on Android, only starts made while throttling is on count, and refused ones don't.
+      if (this.scansLeft() === 0) return { started: false };
+      this._scanStarts.push(Date.now());
+    }
+    const scanId = this._nextScanId++;
+    if (this.timing.scanMs === 0) {
+      this.takeScan();
+    } else {
+      this._pendingScans.set(scanId, new Set());
+      this._timers.later(this.timing.scanMs, () => this._finishScan(scanId));
+    }
+    return { started: true, scanId };
+  }
+
+  /**
+   * Resolves once scan `scanId` has finished; at once if it has (or a reset dropped it).
+   * @param {number} scanId
+   * @returns {Promise<void>}
+   */
+  scanFinished(scanId) {
+    if (!Number.isInteger(scanId) || scanId < 1 || scanId >= this._nextScanId) {
+      return Promise.reject(new RangeError(`no scan ${scanId}`));
+    }
+    const waiters = this._pendingScans.get(scanId);
+    if (!waiters) return Promise.resolve();
+    return new Promise((resolve) => waiters.add(resolve));
+  }
+
+  /** Scans started and not finished yet. */
+  get scansUnderWay() {
+    return this._pendingScans.size;
+  }
+
+  /** Scan starts left in the current window; null while throttling is off. */
+  scansLeft() {
+    if (!this.phone.scanThrottling) return null;
+    const since = Date.now() - this.timing.scanThrottleWindowMs;
+    this._scanStarts = this._scanStarts.filter((t) => t > since);
+    return Math.max(0, SCAN_ALLOWANCE - this._scanStarts.length);
+  }
+
+  /** Ms until the oldest counted start leaves the window; null when none counts. */
+  scanAllowanceBackInMs() {
+    if (this.scansLeft() === null || this._scanStarts.length === 0) return null;
+    const oldest = Math.min(...this._scanStarts);
+    return Math.max(0, oldest + this.timing.scanThrottleWindowMs - Date.now());
+  }
+
+  /** @private @param {number} scanId */
+  _finishScan(scanId) {
+    const waiters = this._pendingScans.get(scanId);
+    this._pendingScans.delete(scanId);
+    // Wi-Fi switched off meanwhile: the scan heard nothing and the old results stay.
+    this.takeScan();
+    for (const resolve of waiters ?? []) resolve();
   }
 
   /** @param {'start' | 'read'} which @returns {ScanAvailability} */
@@ -205,10 +302,19 @@ class World {
     return 'yes';
   }
 
-  /** The phone's answer to a permission request. */
+  /**
+   * The phone's answer to a permission request: the operator's choice in the dialog, or,
+   * once refused for good, never_ask_again at once without a dialog.
+   */
   permissions() {
     const status = this.phone.permission;
     return { locationWhenInUse: status, nearbyWifiDevices: status };
+  }
+
+  /** The operator opens the app's settings page and allows the permission there. */
+  openAppSettings() {
+    this.appSettingsOpened++;
+    this.phone.permission = 'granted';
   }
 
   /** After the phone was asked to switch Wi-Fi on: it comes on later, or never. */
@@ -222,34 +328,57 @@ class World {
 
   /**
    * Joins an open network the phone holds in its scan results, if it is up by the time the
-   * join completes. Resolves to whether it joined.
+   * join completes. Answers as react-native-wifi-reborn does: joined, or a rejection code.
    * @param {string} ssid
    * @param {number} timeoutSeconds
-   * @returns {Promise<boolean>}
+   * @returns {Promise<JoinAnswer>}
    */
   connect(ssid, timeoutSeconds) {
-    const wait = Math.min(this.timing.joinMs, Math.max(0, timeoutSeconds) * 1000);
-    const timedOut = this.timing.joinMs > Math.max(0, timeoutSeconds) * 1000;
+    const phone = this.phone;
+    // The library checks these before it asks for the network at all.
+    /** @type {JoinCode | null} */
+    const refused =
+      phone.permission !== 'granted'
+        ? 'locationPermissionMissing'
+        : !phone.locationServices
+          ? 'locationServicesOff'
+          : !phone.wifiOn
+            ? 'couldNotEnableWifi'
+            : null;
+    if (refused) return Promise.resolve({ joined: false, code: refused });
+    const limitMs = Math.max(0, timeoutSeconds) * 1000;
+    const wait = Math.min(this.timing.joinMs, limitMs);
+    const timedOut = this.timing.joinMs > limitMs;
     return new Promise((resolve) => {
       this._pendingJoins.add(resolve);
       this._timers.later(wait, () => {
         this._pendingJoins.delete(resolve);
-        const phone = this.phone;
-        const held = this.heldResults.find((r) => r.ssid === ssid);
-        const live = this.onAir().find((r) => r.ssid === ssid);
-        const ok =
-          !timedOut &&
-          !phone.declineJoin &&
-          phone.wifiOn &&
-          ssid !== '' &&
-          held !== undefined &&
-          live !== undefined &&
-          isOpenNetwork(live.capabilities);
-        // One network at a time; a failed attempt keeps whatever was joined before.
-        if (ok) phone.joined = ssid;
-        resolve(ok);
+        resolve(this._completeJoin(ssid, timedOut));
       });
     });
+  }
+
+  /** @private @param {string} ssid @param {boolean} timedOut @returns {JoinAnswer} */
+  _completeJoin(ssid, timedOut) {
+    if (timedOut) return { joined: false, code: 'timeoutOccurred' };
+    const phone = this.phone;
+    const held = this.heldResults.find((r) => r.ssid === ssid);
+    const live = this.onAir().find((r) => r.ssid === ssid);
+    const ok =
+      !phone.declineJoin &&
+      phone.wifiOn &&
+      ssid !== '' &&
+      held !== undefined &&
+      live !== undefined &&
+      isOpenNetwork(live.capabilities);
+    // One network at a time; a failed attempt keeps whatever was joined before.
+    if (!ok) return { joined: false, code: 'didNotFindNetwork' };
+    phone.joined = ssid;
+    // The join stands; only the library's check after it misreads the SSID.
+    if (phone.joinCheckMisses) {
+      return { joined: false, code: 'android10ImmediatelyDroppedConnection' };
+    }
+    return { joined: true };
   }
 
   disconnect() {
@@ -288,13 +417,15 @@ class World {
   patchPhone(patch) {
     /** @type {Record<string, (v: unknown) => boolean>} */
     const checks = {
-      permission: (v) => v === 'granted' || v === 'denied',
+      permission: (v) => v === 'granted' || v === 'denied' || v === 'neverAskAgain',
       wifiOn: (v) => typeof v === 'boolean',
       wifiOnAfterMs: (v) => v === null || (typeof v === 'number' && v >= 0),
       locationServices: (v) => typeof v === 'boolean',
       scanStart: (v) => v === null || SCAN_AVAILABILITY.includes(/** @type {string} */ (v)),
       scanRead: (v) => v === null || SCAN_AVAILABILITY.includes(/** @type {string} */ (v)),
+      scanThrottling: (v) => typeof v === 'boolean',
       declineJoin: (v) => typeof v === 'boolean',
+      joinCheckMisses: (v) => typeof v === 'boolean',
       joined: (v) => v === null || typeof v === 'string',
       forcedWifi: (v) => typeof v === 'boolean',
     };
@@ -327,6 +458,13 @@ class World {
       timing: { ...this.timing },
       heldResults: this.heldResults.map((r) => ({ ...r })),
       onAir: this.onAir(),
+      scans: {
+        underWay: this.scansUnderWay,
+        allowance: SCAN_ALLOWANCE,
+        left: this.scansLeft(),
+        backInMs: this.scanAllowanceBackInMs(),
+      },
+      appSettingsOpened: this.appSettingsOpened,
       decoys: this.decoys.map((d) => ({ ...d })),
       plugs: this.plugs.map((p) => p.snapshot()),
     };
@@ -341,8 +479,12 @@ class World {
   /** @private */
   _clearTimers() {
     this._timers.clear();
-    for (const resolve of this._pendingJoins) resolve(false);
+    // What was under way ends now: joins fail as if the network vanished, waits are answered.
+    for (const resolve of this._pendingJoins) resolve({ joined: false, code: 'didNotFindNetwork' });
     this._pendingJoins.clear();
+    const scans = [...this._pendingScans.values()];
+    this._pendingScans.clear();
+    for (const waiters of scans) for (const resolve of waiters) resolve();
   }
 }
 
@@ -351,6 +493,7 @@ module.exports = {
   DEFAULT_DECOYS,
   DEFAULT_TIMING,
   DEFAULT_PLUGS,
+  SCAN_ALLOWANCE,
   isOpenNetwork,
   defaultPhone,
 };

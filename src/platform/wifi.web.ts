@@ -1,10 +1,13 @@
 import type {
   AccessPointRecord,
   JoinOptions,
+  JoinOutcome,
   PermissionResult,
   ScanAvailability,
+  ScanStart,
   WifiPlatform,
 } from './types';
+import { joinOutcomeOf } from './wifi_codes';
 
 /** One call to the simulated phone; its answers are JSON. */
 async function phone<T>(route: string, body: object = {}): Promise<T> {
@@ -19,6 +22,9 @@ async function phone<T>(route: string, body: object = {}): Promise<T> {
   return (await response.json()) as T;
 }
 
+type ScanStartAnswer = { started: false } | { started: true; scanId: number };
+type JoinAnswer = { joined: true } | { joined: false; code?: unknown };
+
 /** The browser's Wi-Fi: the phone the simulator plays. */
 export const wifiPlatform: WifiPlatform = {
   requestPermissions: () => phone<PermissionResult>('permissions'),
@@ -29,18 +35,36 @@ export const wifiPlatform: WifiPlatform = {
   },
   canStartScan: async () =>
     (await phone<{ availability: ScanAvailability }>('scan/can-start')).availability,
-  startScan: async () => {
-    await phone('scan/start');
+  startScan: async (): Promise<ScanStart> => {
+    const answer = await phone<ScanStartAnswer>('scan/start');
+    if (!answer.started) return { started: false };
+    // Never rejects: the caller bounds its own wait, and a lost wait only means the
+    // results are read without knowing whether the scan is done.
+    const finished = phone('scan/wait', { scanId: answer.scanId }).then(
+      () => undefined,
+      () => undefined,
+    );
+    return { started: true, finished };
   },
   canGetScanResults: async () =>
     (await phone<{ availability: ScanAvailability }>('scan/can-read')).availability,
   getScanResults: () => phone<AccessPointRecord[]>('scan/results'),
-  joinOpenNetwork: async ({ ssid, timeoutSeconds }: JoinOptions) =>
-    (await phone<{ joined: boolean }>('connect', { ssid, timeoutSeconds })).joined,
+  joinOpenNetwork: async ({ ssid, timeoutSeconds }: JoinOptions): Promise<JoinOutcome> => {
+    const answer = await phone<JoinAnswer>('connect', { ssid, timeoutSeconds });
+    if (answer.joined) return 'joined';
+    const outcome = joinOutcomeOf(answer.code);
+    if (outcome === undefined) {
+      throw new Error(`simulated phone: connect: unknown code ${String(answer.code)}`);
+    }
+    return outcome;
+  },
   forceWifiUsage: async (useWifi: boolean) => {
     await phone('force-wifi', { useWifi });
   },
   disconnect: async () => {
     await phone('disconnect');
+  },
+  openAppSettings: async () => {
+    await phone('settings/open');
   },
 };

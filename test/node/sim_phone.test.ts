@@ -1,20 +1,26 @@
 // The simulated phone, through the browser's WifiPlatform (src/platform/wifi.web.ts) as the
-// web build uses it: permissions, the Wi-Fi switch, held scan results, joining and leaving.
-import { DEFAULT_DECOYS } from '../../sim/world';
+// web build uses it: permissions, the Wi-Fi switch, held scan results, scans that take time
+// and are throttled, joining (with the library's answers) and leaving.
+import { DEFAULT_DECOYS, SCAN_ALLOWANCE, World, type Phone } from '../../sim/world';
 import { startSimulator } from '../../sim/server';
 import { post, sleep, waitFor } from '../../sim/testing';
 import { overrideRuntime } from '../../src/platform/runtime';
+import type { JoinOutcome, ScanStart } from '../../src/platform/types';
 import { wifiPlatform as wifi } from '../../src/platform/wifi.web';
 import { WifiService } from '../../src/services/wifi_service';
+import { startLoopback } from './helpers/loopback';
 
 type Sim = Awaited<ReturnType<typeof startSimulator>>;
 
 const JOIN_MS = 40;
+const SCAN_MS = 60;
 let sim: Sim;
 const g = globalThis as { location?: { origin: string } };
 
 beforeEach(async () => {
-  sim = await startSimulator({ timing: { joinMs: JOIN_MS, powerUpBootMs: 5, apLifetimeMs: 0 } });
+  sim = await startSimulator({
+    timing: { joinMs: JOIN_MS, scanMs: SCAN_MS, powerUpBootMs: 5, apLifetimeMs: 0 },
+  });
   // The browser platform calls the page's own origin.
   g.location = { origin: sim.url };
 });
@@ -23,8 +29,17 @@ afterEach(async () => {
   delete g.location;
 });
 
-const patchPhone = (patch: object) => post(sim.url, '/sim/control/phone', patch);
+const patchPhone = (patch: Partial<Phone>) => post(sim.url, '/sim/control/phone', patch);
+const setTiming = (patch: object) => post(sim.url, '/sim/control/timing', patch);
 const join = (ssid: string) => wifi.joinOpenNetwork({ ssid, timeoutSeconds: 30 });
+const heldNames = async () => (await wifi.getScanResults()).map((r) => r.ssid);
+
+/** Starts a scan that must be started, and waits until its results are in. */
+async function scanNow(): Promise<void> {
+  const start = await wifi.startScan();
+  expect(start.started).toBe(true);
+  if (start.started) await start.finished;
+}
 
 describe('scan results', () => {
   test('the default world: two delivered plugs (one heard twice) and the decoy table', async () => {
@@ -62,21 +77,36 @@ describe('scan results', () => {
   test('results are a snapshot: a new AP shows only after a new scan', async () => {
     const plug = sim.world.addPlug({ suffix: 'ABCD' });
     expect(plug.ssid).toBe('Vorrindel-ABCD');
-    expect((await wifi.getScanResults()).map((r) => r.ssid)).not.toContain('Vorrindel-ABCD');
-    await wifi.startScan();
-    expect((await wifi.getScanResults()).map((r) => r.ssid)).toContain('Vorrindel-ABCD');
+    expect(await heldNames()).not.toContain('Vorrindel-ABCD');
+    await scanNow();
+    expect(await heldNames()).toContain('Vorrindel-ABCD');
   });
 
-  test('a scan with Wi-Fi off keeps the old results', async () => {
+  test('with Wi-Fi off a scan is refused and the old results stay', async () => {
     await patchPhone({ wifiOn: false });
     sim.world.addPlug({ suffix: 'ABCD' });
-    await wifi.startScan();
-    expect((await wifi.getScanResults()).map((r) => r.ssid)).not.toContain('Vorrindel-ABCD');
+    expect(await wifi.startScan()).toEqual({ started: false });
+    expect(sim.world.scansUnderWay).toBe(0);
+    expect(await heldNames()).not.toContain('Vorrindel-ABCD');
+    // A refused start is not counted against the allowance.
+    expect(sim.world.scansLeft()).toBe(SCAN_ALLOWANCE);
   });
 
-  test.each([
+  test('a scan that ends after Wi-Fi went off hears nothing new', async () => {
+    await setTiming({ scanMs: 1_000 });
+    const start = await wifi.startScan();
+    sim.world.addPlug({ suffix: 'ABCD' });
+    sim.world.patchPhone({ wifiOn: false });
+    expect(sim.world.scansUnderWay).toBe(1);
+    if (start.started) await start.finished;
+    expect(sim.world.scansUnderWay).toBe(0);
+    expect(await heldNames()).not.toContain('Vorrindel-ABCD');
+  });
+
+  test.each<[Partial<Phone>, string, string]>([
     [{}, 'yes', 'yes'],
     [{ permission: 'denied' }, 'locationPermissionDenied', 'locationPermissionDenied'],
+    [{ permission: 'neverAskAgain' }, 'locationPermissionDenied', 'locationPermissionDenied'],
     [{ locationServices: false }, 'locationServicesDisabled', 'locationServicesDisabled'],
     [
       { locationServices: false, permission: 'denied' },
@@ -92,12 +122,157 @@ describe('scan results', () => {
   });
 });
 
+describe('scans take time', () => {
+  test('a started scan replaces the held results only when it finishes, with what is on air then', async () => {
+    await setTiming({ scanMs: 1_500 });
+    const before = await heldNames();
+    const t0 = Date.now();
+    const start = await wifi.startScan();
+    expect(start).toEqual({ started: true, finished: expect.any(Promise) });
+    // On air during the scan: a new plug comes up, p2 goes down.
+    sim.world.addPlug({ suffix: 'ABCD' });
+    const p2 = sim.world.plug('p2')!;
+    const p2Name = p2.ssid!;
+    p2.powerOff();
+    // Still under way after the read, so the read saw the old results.
+    const during = await heldNames();
+    expect(sim.world.scansUnderWay).toBe(1);
+    expect(during).toEqual(before);
+
+    if (start.started) await start.finished;
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1_500 - 5);
+    const after = await heldNames();
+    expect(after).toContain('Vorrindel-ABCD');
+    expect(after).not.toContain(p2Name);
+    expect(after).toEqual(sim.world.onAir().map((r) => r.ssid));
+  });
+
+  test('scans under way at once each end on their own time', async () => {
+    await setTiming({ scanMs: 1_500 });
+    const first = await wifi.startScan();
+    await setTiming({ scanMs: 0 });
+    // A new value applies to scans started after it: this one is in at once.
+    sim.world.addPlug({ suffix: 'ABCD' });
+    const second = await wifi.startScan();
+    expect(second.started).toBe(true);
+    expect(sim.world.scansUnderWay).toBe(1);
+    expect(sim.world.heldResults.map((r) => r.ssid)).toContain('Vorrindel-ABCD');
+    if (first.started) await first.finished;
+    expect(sim.world.scansUnderWay).toBe(0);
+  });
+
+  test('finished resolves, not rejects, when the simulator goes away mid-scan', async () => {
+    await setTiming({ scanMs: 60_000 });
+    const start = await wifi.startScan();
+    expect(start.started).toBe(true);
+    await waitFor(() => sim.world.scansUnderWay === 1);
+    const t0 = Date.now();
+    await sim.close();
+    if (start.started) await expect(start.finished).resolves.toBeUndefined();
+    expect(Date.now() - t0).toBeLessThan(2_000);
+  });
+});
+
+describe('the scan allowance (Android: 4 starts in 2 minutes, throttling on by default)', () => {
+  test('a fifth start within the window is refused and changes nothing; a shorter window lets it through', async () => {
+    expect(sim.world.phone.scanThrottling).toBe(true);
+    for (let i = 0; i < SCAN_ALLOWANCE; i++) await scanNow();
+    expect(sim.world.snapshot().scans).toMatchObject({ left: 0, underWay: 0 });
+
+    sim.world.addPlug({ suffix: 'ABCD' });
+    const held = sim.world.heldResults;
+    expect(await wifi.startScan()).toEqual({ started: false });
+    expect(sim.world.scansUnderWay).toBe(0);
+    expect(sim.world.heldResults).toBe(held);
+    expect(await heldNames()).not.toContain('Vorrindel-ABCD');
+
+    await setTiming({ scanThrottleWindowMs: 0 });
+    await scanNow();
+    expect(await heldNames()).toContain('Vorrindel-ABCD');
+  });
+
+  test('with throttling off in Developer options every start goes through', async () => {
+    await patchPhone({ scanThrottling: false });
+    const starts: ScanStart[] = [];
+    for (let i = 0; i < 3 * SCAN_ALLOWANCE; i++) starts.push(await wifi.startScan());
+    expect(starts.every((s) => s.started)).toBe(true);
+    expect(sim.world.snapshot().scans).toMatchObject({ left: null, backInMs: null });
+  });
+
+  describe('on a faked clock', () => {
+    let world: InstanceType<typeof World>;
+    beforeEach(() => {
+      jest.useFakeTimers({ now: 1_000_000 });
+      world = new World({ scanMs: 0 });
+    });
+    afterEach(() => {
+      world.dispose();
+      jest.useRealTimers();
+    });
+    const at = (seconds: number) => {
+      jest.setSystemTime(1_000_000 + seconds * 1000);
+      return world.startScan().started;
+    };
+
+    test('the window slides: each counted start frees one place 120 s after it', () => {
+      world.phone.wifiOn = false;
+      expect(at(0)).toBe(false);
+      world.phone.wifiOn = true;
+      expect([at(0), at(10), at(20), at(30)]).toEqual([true, true, true, true]);
+      expect(at(40)).toBe(false);
+      expect(world.snapshot().scans).toMatchObject({ left: 0, backInMs: 80_000 });
+      expect(at(119.999)).toBe(false);
+      // The start at 0 s has left the window; the refused ones never counted.
+      expect(at(120)).toBe(true);
+      expect(at(125)).toBe(false);
+      expect(at(130)).toBe(true);
+      jest.setSystemTime(1_000_000 + 160_000);
+      expect(world.scansLeft()).toBe(2);
+    });
+
+    test('starts made while throttling is off do not count once it is on again', () => {
+      world.phone.scanThrottling = false;
+      for (let i = 0; i < 10; i++) expect(at(i)).toBe(true);
+      world.phone.scanThrottling = true;
+      expect(world.scansLeft()).toBe(SCAN_ALLOWANCE);
+    });
+  });
+});
+
 describe('permissions and the Wi-Fi switch', () => {
-  test.each(['granted', 'denied'] as const)('a request answers %s for both', async (status) => {
-    await patchPhone({ permission: status });
+  test.each(['granted', 'denied', 'neverAskAgain'] as const)(
+    'a request answers %s for both',
+    async (status) => {
+      await patchPhone({ permission: status });
+      expect(await wifi.requestPermissions()).toEqual({
+        locationWhenInUse: status,
+        nearbyWifiDevices: status,
+      });
+    },
+  );
+
+  test('refused for good, the permission comes back only from the app settings page', async () => {
+    await patchPhone({ permission: 'neverAskAgain' });
+    const ssid = sim.world.plug('p1')!.ssid!;
+    expect(await wifi.canStartScan()).toBe('locationPermissionDenied');
+    expect(await join(ssid)).toBe('permissionMissing');
+    expect(sim.world.snapshot().appSettingsOpened).toBe(0);
+
+    await wifi.openAppSettings();
+    const state = sim.world.snapshot();
+    expect(state.appSettingsOpened).toBe(1);
+    expect(state.phone.permission).toBe('granted');
     expect(await wifi.requestPermissions()).toEqual({
-      locationWhenInUse: status,
-      nearbyWifiDevices: status,
+      locationWhenInUse: 'granted',
+      nearbyWifiDevices: 'granted',
+    });
+    expect(await wifi.canStartScan()).toBe('yes');
+    expect(await join(ssid)).toBe('joined');
+    // Opening it again with the permission in place only counts.
+    await wifi.openAppSettings();
+    expect(sim.world.snapshot()).toMatchObject({
+      appSettingsOpened: 2,
+      phone: { permission: 'granted' },
     });
   });
 
@@ -122,7 +297,7 @@ describe('permissions and the Wi-Fi switch', () => {
 describe('joining', () => {
   test('joining a plug reaches its web interface; leaving cuts it off again', async () => {
     const plug = sim.world.plug('p1')!;
-    expect(await join(plug.ssid!)).toBe(true);
+    expect(await join(plug.ssid!)).toBe('joined');
     await wifi.forceWifiUsage(true);
     expect(sim.world.phone).toMatchObject({ joined: plug.ssid, forcedWifi: true });
     expect((await fetch(`${sim.url}/plug/up`)).status).toBe(200);
@@ -143,41 +318,132 @@ describe('joining', () => {
     expect(p1!.requests).toHaveLength(0);
   });
 
+  const P1 = Symbol('the first plug');
+  type Row = [
+    name: string,
+    code: string | null,
+    outcome: JoinOutcome,
+    phone: Partial<Phone>,
+    target: string | typeof P1,
+  ];
+  // The library's answer (joined, or its rejection code) and what the app reads from it.
+  test.each<Row>([
+    ['nothing in the way', null, 'joined', {}, P1],
+    ['an open decoy', null, 'joined', {}, 'tasmota-1A2B'],
+    [
+      'permission refused',
+      'locationPermissionMissing',
+      'permissionMissing',
+      { permission: 'denied' },
+      P1,
+    ],
+    [
+      'permission refused for good',
+      'locationPermissionMissing',
+      'permissionMissing',
+      { permission: 'neverAskAgain' },
+      P1,
+    ],
+    [
+      'no permission, location off',
+      'locationPermissionMissing',
+      'permissionMissing',
+      { permission: 'denied', locationServices: false },
+      P1,
+    ],
+    [
+      'location services off',
+      'locationServicesOff',
+      'locationServicesOff',
+      { locationServices: false },
+      P1,
+    ],
+    [
+      'location and Wi-Fi off',
+      'locationServicesOff',
+      'locationServicesOff',
+      { locationServices: false, wifiOn: false },
+      P1,
+    ],
+    ['Wi-Fi off', 'couldNotEnableWifi', 'wifiOff', { wifiOn: false }, P1],
+    ['the popup declined', 'didNotFindNetwork', 'notJoined', { declineJoin: true }, P1],
+    ['a secured network', 'didNotFindNetwork', 'notJoined', {}, 'vorrindel-WPA2'],
+    ['an enterprise network', 'didNotFindNetwork', 'notJoined', {}, 'tasmota-EAP5'],
+    ['an unknown name', 'didNotFindNetwork', 'notJoined', {}, 'nowhere'],
+    ['the empty name', 'didNotFindNetwork', 'notJoined', {}, ''],
+    [
+      'the join check misfiring',
+      'android10ImmediatelyDroppedConnection',
+      'joined',
+      { joinCheckMisses: true },
+      P1,
+    ],
+    [
+      'misfiring check, popup declined',
+      'didNotFindNetwork',
+      'notJoined',
+      { joinCheckMisses: true, declineJoin: true },
+      P1,
+    ],
+  ])('%s: code %s, read as %s', async (_name, code, outcome, phone, target) => {
+    await patchPhone(phone);
+    const ssid = target === P1 ? sim.world.plug('p1')!.ssid! : target;
+    const answer = await post(sim.url, '/sim/phone/connect', { ssid, timeoutSeconds: 30 });
+    expect(answer).toEqual(code === null ? { joined: true } : { joined: false, code });
+    // Joined exactly when the app reads it as joined: a misfiring check still joined.
+    expect(sim.world.phone.joined).toBe(outcome === 'joined' ? ssid : null);
+    sim.world.disconnect();
+    expect(await join(ssid)).toBe(outcome);
+  });
+
+  test('a misfiring join check still joins: the plug gets the traffic', async () => {
+    await patchPhone({ joinCheckMisses: true });
+    const plug = sim.world.plug('p1')!;
+    expect(await join(plug.ssid!)).toBe('joined');
+    expect(sim.world.phone.joined).toBe(plug.ssid);
+    expect((await fetch(`${sim.url}/plug/up`)).status).toBe(200);
+    expect(plug.requests).toEqual([{ method: 'GET', url: '/up' }]);
+  });
+
+  test.each<[string, Partial<Phone>]>([
+    ['the permission', { permission: 'denied' }],
+    ['location services', { locationServices: false }],
+    ['Wi-Fi', { wifiOn: false }],
+  ])('a join refused for %s answers at once, before any join time', async (_name, phone) => {
+    await setTiming({ joinMs: 5_000 });
+    await patchPhone(phone);
+    const started = Date.now();
+    expect(await join(sim.world.plug('p1')!.ssid!)).not.toBe('joined');
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(sim.world.joinsUnderWay).toBe(0);
+  });
+
   test('an AP that went down after the scan cannot be joined', async () => {
     const plug = sim.world.plug('p2')!;
     const name = plug.ssid!;
     plug.powerOff();
-    expect((await wifi.getScanResults()).map((r) => r.ssid)).toContain(name);
-    expect(await join(name)).toBe(false);
+    expect(await heldNames()).toContain(name);
+    expect(await join(name)).toBe('notJoined');
     expect(sim.world.phone.joined).toBeNull();
   });
 
   test('an AP that is up but not in the held results cannot be joined', async () => {
     const plug = sim.world.addPlug();
-    expect(await join(plug.ssid!)).toBe(false);
-    await wifi.startScan();
-    expect(await join(plug.ssid!)).toBe(true);
+    expect(await join(plug.ssid!)).toBe('notJoined');
+    await scanNow();
+    expect(await join(plug.ssid!)).toBe('joined');
   });
 
-  test('a declined join answers false after a short delay', async () => {
+  test('a declined join answers after a short delay', async () => {
     await patchPhone({ declineJoin: true });
     const started = Date.now();
-    expect(await join(sim.world.plug('p1')!.ssid!)).toBe(false);
+    expect(await join(sim.world.plug('p1')!.ssid!)).toBe('notJoined');
     expect(Date.now() - started).toBeGreaterThanOrEqual(JOIN_MS - 5);
     expect(sim.world.phone.joined).toBeNull();
   });
 
-  test.each([
-    ['a secured network', 'vorrindel-WPA2', false],
-    ['an enterprise network', 'tasmota-EAP5', false],
-    ['an open decoy', 'tasmota-1A2B', true],
-    ['an unknown name', 'nowhere', false],
-  ])('joining %s (%s) as an open network: %s', async (_name, ssid, ok) => {
-    expect(await join(ssid)).toBe(ok);
-  });
-
   test('a joined decoy has nothing at the plug address', async () => {
-    expect(await join('tasmota-1A2B')).toBe(true);
+    expect(await join('tasmota-1A2B')).toBe('joined');
     await expect(fetch(`${sim.url}/plug/up`)).rejects.toThrow();
   });
 
@@ -186,16 +452,58 @@ describe('joining', () => {
     await join(ssid);
     await patchPhone({ wifiOn: false });
     expect(sim.world.phone.joined).toBeNull();
-    expect(await join(ssid)).toBe(false);
+    expect(await join(ssid)).toBe('wifiOff');
   });
 
-  test('a join slower than its time limit fails', async () => {
-    await post(sim.url, '/sim/control/timing', { joinMs: 1000 });
+  test('a join slower than its time limit times out, keeping the old network', async () => {
+    const [p1, p2] = sim.world.plugs;
+    await join(p2!.ssid!);
+    await setTiming({ joinMs: 1000 });
     const started = Date.now();
-    const ssid = sim.world.plug('p1')!.ssid!;
-    expect(await wifi.joinOpenNetwork({ ssid, timeoutSeconds: 0.05 })).toBe(false);
-    expect(Date.now() - started).toBeLessThan(500);
-    expect(sim.world.phone.joined).toBeNull();
+    const ssid = p1!.ssid!;
+    expect(await post(sim.url, '/sim/phone/connect', { ssid, timeoutSeconds: 0.05 })).toEqual({
+      joined: false,
+      code: 'timeoutOccurred',
+    });
+    expect(await wifi.joinOpenNetwork({ ssid, timeoutSeconds: 0.05 })).toBe('notJoined');
+    expect(Date.now() - started).toBeLessThan(900);
+    expect(sim.world.phone.joined).toBe(p2!.ssid);
+  });
+});
+
+describe('answers the simulator does not give', () => {
+  test.each([
+    [{ joined: false, code: 'somethingNew' }, /somethingNew/],
+    [{ joined: false }, /unknown code undefined/],
+  ])('a join answered %j is an error naming the code', async (answer, message) => {
+    const fake = await startLoopback((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify(answer));
+    });
+    g.location = { origin: fake.url };
+    try {
+      await expect(join('Vorrindel-0000')).rejects.toThrow(message);
+      expect(fake.seen).toEqual(['POST /sim/phone/connect']);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  test('a scan whose wait the phone refuses still counts as finished', async () => {
+    const fake = await startLoopback((req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      if (req.url === '/sim/phone/scan/start') res.end('{"started":true,"scanId":7}');
+      else res.writeHead(404).end('{"error":"no scan 7"}');
+    });
+    g.location = { origin: fake.url };
+    try {
+      const start = await wifi.startScan();
+      expect(start.started).toBe(true);
+      if (start.started) await expect(start.finished).resolves.toBeUndefined();
+      expect(fake.seen).toEqual(['POST /sim/phone/scan/start', 'POST /sim/phone/scan/wait']);
+    } finally {
+      await fake.close();
+    }
   });
 });
 

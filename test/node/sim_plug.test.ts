@@ -15,6 +15,8 @@ const TIMING = {
   fastCycleWindowMs: 300,
   apLifetimeMs: 0,
   joinMs: 0,
+  // Scans in at once, so a join right after one finds the new AP.
+  scanMs: 0,
 };
 
 let sim: Sim;

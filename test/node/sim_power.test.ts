@@ -14,6 +14,8 @@ const TIMING = {
   fastCycleWindowMs: WINDOW_MS,
   apLifetimeMs: 0,
   joinMs: 0,
+  // Scans in at once, so the held results right after one show what is on air.
+  scanMs: 0,
 };
 
 let sim: Sim;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSimulator } from '../../sim/server';
-import { DEFAULT_DECOYS, DEFAULT_TIMING } from '../../sim/world';
+import { DEFAULT_DECOYS, DEFAULT_TIMING, SCAN_ALLOWANCE } from '../../sim/world';
 import { post, waitFor } from '../../sim/testing';
 
 type Sim = Awaited<ReturnType<typeof startSimulator>>;
@@ -109,6 +109,10 @@ describe('the control API', () => {
     expect(state.decoys).toEqual(DEFAULT_DECOYS);
     expect(state.timing).toEqual({ ...DEFAULT_TIMING, joinMs: 0, powerUpBootMs: 5 });
     expect(state.phone).toMatchObject({ permission: 'granted', wifiOn: true, joined: null });
+    // As on a new phone: throttled scans, a join check that works.
+    expect(state.phone).toMatchObject({ scanThrottling: true, joinCheckMisses: false });
+    expect(state.scans).toEqual({ underWay: 0, allowance: 4, left: 4, backInMs: null });
+    expect(state.appSettingsOpened).toBe(0);
     expect(state.plugs[0]).toMatchObject({ state: 'delivered', powered: true, led: 'blink' });
   });
 
@@ -145,6 +149,13 @@ describe('the control API', () => {
   test.each([
     ['/sim/control/phone', { wifi: true }, 400],
     ['/sim/control/phone', { permission: 'maybe' }, 400],
+    ['/sim/control/phone', { scanThrottling: 'off' }, 400],
+    ['/sim/control/phone', { joinCheckMisses: 1 }, 400],
+    ['/sim/control/timing', { scanMs: -1 }, 400],
+    ['/sim/control/timing', { scanThrottleWindowMs: '2m' }, 400],
+    ['/sim/phone/scan/wait', {}, 400],
+    ['/sim/phone/scan/wait', { scanId: '1' }, 400],
+    ['/sim/phone/scan/wait', { scanId: 1 }, 404],
     ['/sim/control/timing', { bootMs: -1 }, 400],
     ['/sim/control/timing', { bootTime: 5 }, 400],
     ['/sim/control/plugs', { suffix: 'XYZ' }, 400],
@@ -164,36 +175,96 @@ describe('the control API', () => {
 
   test('reset brings back the default world and the start-up timing', async () => {
     await post(sim.url, '/sim/control/plugs');
-    await post(sim.url, '/sim/control/phone', { permission: 'denied' });
+    await post(sim.url, '/sim/control/phone', { permission: 'denied', scanThrottling: false });
     await post(sim.url, '/sim/control/timing', { bootMs: 1 });
+    await post(sim.url, '/sim/phone/settings/open');
     sim.world.plug('p1')!.powerOff();
     const state = await post(sim.url, '/sim/control/reset');
     expect(state.plugs.map((p: { id: string }) => p.id)).toEqual(['p1', 'p2']);
     expect(state.plugs[0].powered).toBe(true);
-    expect(state.phone.permission).toBe('granted');
+    expect(state.phone).toMatchObject({ permission: 'granted', scanThrottling: true });
+    expect(state.appSettingsOpened).toBe(0);
     expect(state.timing.bootMs).toBe(DEFAULT_TIMING.bootMs);
     expect(state.timing.joinMs).toBe(0);
   });
 
-  test('a reset answers a join under way with false', async () => {
-    await post(sim.url, '/sim/control/timing', { joinMs: 5000 });
-    const joining = post(sim.url, '/sim/phone/connect', {
-      ssid: sim.world.plug('p1')!.ssid,
-      timeoutSeconds: 30,
-    });
-    await waitFor(() => sim.world.joinsUnderWay === 1);
-    await post(sim.url, '/sim/control/reset');
-    expect(await joining).toEqual({ joined: false });
+  test('reset gives back the whole scan allowance', async () => {
+    await post(sim.url, '/sim/control/timing', { scanMs: 0 });
+    for (let i = 0; i < SCAN_ALLOWANCE; i++) {
+      expect(await post(sim.url, '/sim/phone/scan/start')).toMatchObject({ started: true });
+    }
+    expect(await post(sim.url, '/sim/phone/scan/start')).toEqual({ started: false });
+    expect((await post(sim.url, '/sim/control/reset')).scans.left).toBe(SCAN_ALLOWANCE);
+    expect(await post(sim.url, '/sim/phone/scan/start')).toMatchObject({ started: true });
   });
 
-  test('close() ends at once while plug requests hang', async () => {
+  test('the instant test scan is not counted against the allowance', async () => {
+    const plug = sim.world.addPlug({ suffix: 'ABCD' });
+    for (let i = 0; i < SCAN_ALLOWANCE + 2; i++) await post(sim.url, '/sim/control/scan');
+    const state = await post(sim.url, '/sim/control/scan');
+    expect(state.heldResults.map((r: { ssid: string }) => r.ssid)).toContain(plug.ssid);
+    expect(state.scans.left).toBe(SCAN_ALLOWANCE);
+  });
+
+  test('a scan start answers at once with its id; its wait answers once it is in, later ones at once', async () => {
+    await post(sim.url, '/sim/control/timing', { scanMs: 300 });
+    const t0 = Date.now();
+    const start = await post(sim.url, '/sim/phone/scan/start');
+    expect(start).toEqual({ started: true, scanId: expect.any(Number) });
+    expect(sim.world.scansUnderWay).toBe(1);
+    expect(await post(sim.url, '/sim/phone/scan/wait', { scanId: start.scanId })).toEqual({});
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(300 - 5);
+    expect(sim.world.scansUnderWay).toBe(0);
+    await post(sim.url, '/sim/control/timing', { scanMs: 60_000 });
+    const t1 = Date.now();
+    expect(await post(sim.url, '/sim/phone/scan/wait', { scanId: start.scanId })).toEqual({});
+    expect(Date.now() - t1).toBeLessThan(1_000);
+  });
+
+  test('a reset answers what is under way: a join fails, a scan wait is answered', async () => {
+    await post(sim.url, '/sim/control/timing', { joinMs: 60_000, scanMs: 60_000 });
+    const joining = post(sim.url, '/sim/phone/connect', {
+      ssid: sim.world.plug('p1')!.ssid,
+      timeoutSeconds: 90,
+    });
+    const { scanId } = await post(sim.url, '/sim/phone/scan/start');
+    const waiting = post(sim.url, '/sim/phone/scan/wait', { scanId });
+    await waitFor(() => sim.world.joinsUnderWay === 1);
+    await post(sim.url, '/sim/control/reset');
+    expect(await joining).toEqual({ joined: false, code: 'didNotFindNetwork' });
+    expect(await waiting).toEqual({});
+    expect(sim.world.scansUnderWay).toBe(0);
+    // The id stays known after the reset: a late wait for it answers at once.
+    expect(await post(sim.url, '/sim/phone/scan/wait', { scanId })).toEqual({});
+  });
+
+  test('opening the app settings grants the permission and is counted', async () => {
+    await post(sim.url, '/sim/control/phone', { permission: 'neverAskAgain' });
+    expect(await post(sim.url, '/sim/phone/permissions')).toEqual({
+      locationWhenInUse: 'neverAskAgain',
+      nearbyWifiDevices: 'neverAskAgain',
+    });
+    expect(await post(sim.url, '/sim/phone/settings/open')).toEqual({});
+    const state = await (await fetch(`${sim.url}/sim/state`)).json();
+    expect(state.phone.permission).toBe('granted');
+    expect(state.appSettingsOpened).toBe(1);
+  });
+
+  test('close() ends at once while plug requests, a join and a scan wait hang', async () => {
     const plug = sim.world.plug('p1')!;
     sim.world.phone.joined = plug.ssid;
     plug.setFaults({ probeNeverAnswers: true, uploadNeverAnswers: true });
+    sim.world.setTiming({ joinMs: 60_000, scanMs: 60_000 });
+    const { scanId } = await post(sim.url, '/sim/phone/scan/start');
     const hanging = [
       fetch(`${sim.url}/plug/up`).catch((e: unknown) => e),
       fetch(`${sim.url}/plug/u2`, { method: 'POST', body: 'x' }).catch((e: unknown) => e),
+      post(sim.url, '/sim/phone/scan/wait', { scanId }).catch((e: unknown) => e),
+      post(sim.url, '/sim/phone/connect', { ssid: plug.ssid, timeoutSeconds: 90 }).catch(
+        (e: unknown) => e,
+      ),
     ];
+    await waitFor(() => plug.requests.length >= 1 && sim.world.joinsUnderWay === 1);
     await new Promise((r) => setTimeout(r, 30));
     const started = Date.now();
     await sim.close();
