@@ -1,6 +1,7 @@
 import { deviceBaseUrl } from './device';
 import { loadFirmware } from './firmware_asset';
 import type { Runtime } from './types';
+import { upload } from './upload';
 import { wifiPlatform } from './wifi';
 
 const defaults: Runtime = {
@@ -8,6 +9,7 @@ const defaults: Runtime = {
   deviceBaseUrl,
   // Looked up at call time so a test (or polyfill) that replaces the global is honoured.
   fetch: (input, init) => globalThis.fetch(input, init),
+  upload,
   loadFirmware,
 };
 

@@ -69,12 +69,38 @@ export interface WifiPlatform {
   openAppSettings(): Promise<void>;
 }
 
+/** One POST whose body's progress is reported by the HTTP client that sends it. */
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** Aborting it abandons the request, whatever stage it is in. */
+  signal: AbortSignal;
+  /** Bytes of the body the client has sent so far, out of `total`. */
+  onProgress(sent: number, total: number): void;
+}
+
+/** The answer to an upload, from the moment its head has arrived. */
+export interface UploadAnswer {
+  status: number;
+  /** The whole answer body. */
+  bytes(): Promise<Uint8Array>;
+}
+
+/**
+ * Sends an upload; settles once the answer's head has arrived (the body is read apart).
+ * On the phone and in the browser this is XMLHttpRequest, whose upload progress comes from
+ * the client itself; expo/fetch reports none.
+ */
+export type Uploader = (request: UploadRequest) => Promise<UploadAnswer>;
+
 /** Everything the services reach outside themselves. Tests swap parts of it. */
 export interface Runtime {
   wifi: WifiPlatform;
   /** Base URL of the plug's web interface, without a trailing slash. */
   deviceBaseUrl(): string;
   fetch: typeof fetch;
+  upload: Uploader;
   /** The packaged firmware image, whole. */
   loadFirmware(): Promise<Uint8Array>;
 }

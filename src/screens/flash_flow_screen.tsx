@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../config';
 import { AppException, errorText } from '../services/app_exception';
-import { FirmwareService } from '../services/firmware_service';
+import { FirmwareService, type UploadProgress } from '../services/firmware_service';
 import { TasmotaService } from '../services/tasmota_service';
 import { scanThrottledNote } from '../services/messages';
 import { WifiService } from '../services/wifi_service';
@@ -68,6 +68,11 @@ export function stepStates(phase: Phase): StepState2[] {
   });
 }
 
+/** Whole percent of the body sent; 100 only once all of it is. */
+export function uploadPercent({ sent, total }: UploadProgress): number {
+  return total > 0 ? Math.floor((sent * 100) / total) : 0;
+}
+
 export interface FlashFlowScreenHost {
   /** Closes the screen; called at most once. */
   close(): void;
@@ -86,6 +91,8 @@ export const checkItems: readonly { title: string; field: CheckField }[] = [
 export class _FlashFlowScreenState extends ScreenState {
   _phase: Phase = Phase.uploading;
   _error: string | undefined = undefined;
+  /** How much of the upload has gone; absent until the client first reports. */
+  _uploadProgress: UploadProgress | undefined = undefined;
   _rebootTimer: ReturnType<typeof setInterval> | undefined = undefined;
   _elapsed = 0;
   _scanning = false;
@@ -125,9 +132,10 @@ export class _FlashFlowScreenState extends ScreenState {
     this.setState(() => {
       this._phase = Phase.uploading;
       this._error = undefined;
+      this._uploadProgress = undefined;
     });
     try {
-      await FirmwareService.uploadBundled();
+      await FirmwareService.uploadBundled((progress) => this._onUploadProgress(progress));
     } catch (e) {
       const message = e instanceof AppException ? e.message : `업로드 실패: ${errorText(e)}`;
       this.setState(() => {
@@ -138,6 +146,15 @@ export class _FlashFlowScreenState extends ScreenState {
     }
     if (!this.stillShown) return;
     this._beginRebootWait();
+  }
+
+  /** Re-renders only when the shown percentage moves; a gone screen takes nothing. */
+  _onUploadProgress(progress: UploadProgress): void {
+    const before = this._uploadProgress;
+    if (before && uploadPercent(before) === uploadPercent(progress)) return;
+    this.setState(() => {
+      this._uploadProgress = progress;
+    });
   }
 
   _beginRebootWait(): void {
@@ -388,6 +405,9 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
           <Text style={[styles.muted, styles.centreText]}>
             업로드가 끝날 때까지 기기 전원을 끄지 마세요.
           </Text>
+          {state._uploadProgress !== undefined && (
+            <UploadProgressView progress={state._uploadProgress} />
+          )}
         </Panel>
       );
     case Phase.uploadError:
@@ -501,6 +521,32 @@ function Body({ state }: { state: _FlashFlowScreenState }) {
   }
 }
 
+function UploadProgressView({ progress }: { progress: UploadProgress }) {
+  const percent = uploadPercent(progress);
+  return (
+    <View style={styles.progress}>
+      <View
+        testID="upload-bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={styles.progressTrack}
+      >
+        <View style={[styles.progressFill, { width: `${percent}%` }]} />
+      </View>
+      <Text testID="upload-percent" style={[styles.strong, styles.centreText]}>
+        {`${percent}%`}
+      </Text>
+      {progress.sent >= progress.total && (
+        <Text testID="upload-awaiting" style={[styles.muted, styles.centreText]}>
+          펌웨어를 모두 보냈습니다. 기기의 응답을 기다리는 중...
+        </Text>
+      )}
+    </View>
+  );
+}
+
 function VerifyBody({ state }: { state: _FlashFlowScreenState }) {
   const okColor = state._fwOk ? colors.success : colors.failure;
   let line: string;
@@ -584,10 +630,14 @@ function CheckRow({
       onPress={onToggle}
       style={styles.checkRow}
     >
+      {/* The row is the one checkbox; the drawn box inside is hidden from assistive
+          technology on both platforms (Android reads importantForAccessibility, the web
+          build aria-hidden). */}
       <View
         style={styles.checkRowInner}
         pointerEvents="none"
         importantForAccessibility="no-hide-descendants"
+        aria-hidden
       >
         <Text style={[styles.grow, styles.text]}>{title}</Text>
         <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.accent} />
@@ -616,6 +666,15 @@ const styles = StyleSheet.create({
   resetHeading: { color: colors.text, fontSize: 16, fontWeight: '800' },
   hint: { color: colors.muted, fontSize: 12 },
   note: { color: colors.accent },
+  progress: { alignSelf: 'stretch', gap: 6 },
+  // A plain bar: Paper's animates with the native driver, which the web build lacks.
+  progressTrack: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.line,
+    overflow: 'hidden',
+  },
+  progressFill: { height: '100%', backgroundColor: colors.accent },
   doneTitle: { color: colors.success, fontSize: 18, fontWeight: '800', textAlign: 'center' },
   checkRow: { alignSelf: 'stretch' },
   checkRowInner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },

@@ -1,5 +1,6 @@
 import { firmwareFileName, probeTimeoutMs, uploadTimeoutMs } from '../config';
 import { runtime } from '../platform/runtime';
+import type { UploadAnswer } from '../platform/types';
 import { AppException } from './app_exception';
 import { deviceHeaders, deviceUrl, withinLimit } from './http';
 
@@ -45,10 +46,22 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   return false;
 }
 
+/** How much of the upload's body the HTTP client has sent. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
 /** Sends the packaged image through the plug's firmware-upgrade endpoint. */
 export class FirmwareService {
-  static async uploadBundled(): Promise<void> {
-    const { fetch, loadFirmware } = runtime();
+  /**
+   * `onProgress` hears how much of the body has gone, never less than it heard before;
+   * `sent === total` once the whole body is out and the plug's answer is awaited.
+   */
+  static async uploadBundled(
+    onProgress: (progress: UploadProgress) => void = () => {},
+  ): Promise<void> {
+    const { fetch, upload, loadFirmware } = runtime();
 
     // The probe also arms the upload on the plug; only reachability matters here.
     try {
@@ -67,15 +80,23 @@ export class FirmwareService {
 
     const { body, contentType, size } = await FirmwareService._prepareUpload(loadFirmware);
 
-    let response: Response;
+    let answer: UploadAnswer;
+    let reported = -1;
     try {
       // The limit covers connecting, sending the body and the response head only.
-      response = await withinLimit(uploadTimeoutMs, (signal) =>
-        fetch(deviceUrl(`/u2?fsz=${size}`), {
-          method: 'POST',
+      answer = await withinLimit(uploadTimeoutMs, (signal) =>
+        upload({
+          url: deviceUrl(`/u2?fsz=${size}`),
           headers: deviceHeaders({ 'Content-Type': contentType }),
-          body: body as BodyInit,
+          body,
           signal,
+          onProgress: (sent, total) => {
+            // Clients may repeat or reorder a count; the operator sees it only grow.
+            const clamped = Math.min(sent, total);
+            if (signal.aborted || clamped <= reported) return;
+            reported = clamped;
+            onProgress({ sent: clamped, total });
+          },
         }),
       );
     } catch {
@@ -83,7 +104,7 @@ export class FirmwareService {
     }
 
     // Read and decode failures are not the operator's to fix: they surface as they are.
-    const raw = new Uint8Array(await response.arrayBuffer());
+    const raw = await answer.bytes();
     const text = new TextDecoder('utf-8', { fatal: true }).decode(raw).toLowerCase();
     FirmwareService._classify(text);
   }

@@ -8,6 +8,7 @@ import type {
   PermissionResult,
   ScanAvailability,
   ScanStart,
+  Uploader,
   WifiPlatform,
 } from '../../src/platform/types';
 
@@ -177,6 +178,21 @@ export class FakePlug {
     return fakeResponse(this._answer(route, url));
   };
 
+  /** Bytes-sent counts the next upload reports, as fractions of its body. */
+  uploadSteps = [0.25, 0.5, 1];
+
+  /** The plug end of the upload client: records, reports progress, then answers. */
+  readonly uploader: Uploader = async ({ url, body, onProgress }) => {
+    const parsed = new URL(url);
+    this.requests.push(parsed.pathname + parsed.search);
+    for (const step of this.uploadSteps) onProgress(Math.round(body.length * step), body.length);
+    const gate = this._holds.get('/u2')?.shift();
+    if (gate) await gate.promise;
+    if (this.unreachable.has('/u2')) throw new TypeError('Network request failed');
+    const { status, body: text } = this._answer('/u2', parsed);
+    return { status, bytes: async () => new TextEncoder().encode(text) };
+  };
+
   private _answer(route: Route, url: URL): PlugAnswer {
     if (route === '/up') return { status: 200, body: '<html>upgrade</html>' };
     if (route === '/u2') return this.upload;
@@ -215,6 +231,7 @@ export function installFakes(): { wifi: FakeWifi; plug: FakePlug; restore: () =>
   const restore = overrideRuntime({
     wifi,
     fetch: plug.fetch as typeof fetch,
+    upload: plug.uploader,
     deviceBaseUrl: () => 'http://plug.test',
     loadFirmware: async () => firmwareBytes,
   });

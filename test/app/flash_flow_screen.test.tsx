@@ -4,6 +4,7 @@ import {
   Phase,
   _FlashFlowScreenState,
   stepStates,
+  uploadPercent,
   type FlashFlowScreenHost,
 } from '../../src/screens/flash_flow_screen';
 import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
@@ -144,6 +145,63 @@ describe('upload stage', () => {
       expect(jest.getTimerCount()).toBe(0);
     },
   );
+});
+
+describe('upload progress', () => {
+  test.each([
+    [0, 1000, 0],
+    [9, 1000, 0],
+    [10, 1000, 1],
+    [999, 1000, 99],
+    [1000, 1000, 100],
+    [0, 0, 0],
+  ])('%i of %i bytes reads %i %%', (sent, total, percent) => {
+    expect(uploadPercent({ sent, total })).toBe(percent);
+  });
+
+  test('follows the body as it goes, re-rendering only when the percent moves', async () => {
+    const { state } = flow();
+    const seen: (number | undefined)[] = [];
+    state.subscribe(() => seen.push(state._uploadProgress?.sent));
+    const gate = plug.hold('/u2');
+    plug.uploadSteps = [0.2, 0.2, 0.5, 1];
+    const running = state._startUpload();
+    await advance();
+    const total = state._uploadProgress!.total;
+    expect(state._uploadProgress).toEqual({ sent: total, total });
+    // The repeated count is not shown twice.
+    expect(seen.slice(1)).toEqual([Math.round(total * 0.2), Math.round(total * 0.5), total]);
+    expect(state._phase).toBe(Phase.uploading);
+    gate.resolve();
+    await running;
+    expect(state._phase).toBe(Phase.rebootWait);
+  });
+
+  test('a retry starts from no progress', async () => {
+    const { state } = flow();
+    plug.upload = { status: 200, body: 'Upload Failed' };
+    await state._startUpload();
+    expect(state._uploadProgress).toBeDefined();
+    const gate = plug.hold('/up');
+    const again = state._startUpload();
+    expect(state._uploadProgress).toBeUndefined();
+    gate.resolve();
+    await again;
+  });
+
+  test('progress that arrives after the screen has gone changes nothing', async () => {
+    const { state } = flow();
+    const probe = plug.hold('/up');
+    const running = state._startUpload();
+    await state._onBackRefused();
+    const renders = jest.fn();
+    state.subscribe(renders);
+    probe.resolve();
+    await running;
+    expect(plug.count('/u2')).toBe(1);
+    expect(renders).not.toHaveBeenCalled();
+    expect(state._uploadProgress).toBeUndefined();
+  });
 });
 
 describe('closing', () => {
