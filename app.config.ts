@@ -8,7 +8,7 @@ import type { ExpoConfig } from 'expo/config';
 
 // Expo transpiles this file itself but hands its imports to plain Node, which can't load
 // TypeScript; its own loader does (the one that loads this file).
-const { deviceHost, firmwareAsset } = loadModuleSync(
+const { deviceHost, firmwareAsset, wifiSwitchIntents } = loadModuleSync(
   path.join(__dirname, 'src', 'config.ts'),
 ) as typeof import('./src/config');
 
@@ -83,7 +83,7 @@ const config: ExpoConfig = {
     // The Wi-Fi switch (src/platform/wifi.ts): the system's panel, else the settings page.
     [
       './plugins/with_intent_queries',
-      { actions: ['android.settings.panel.action.WIFI', 'android.settings.WIFI_SETTINGS'] },
+      { actions: [...wifiSwitchIntents] },
     ],
     ['./plugins/with_plug_cleartext', { host: deviceHost }],
     ['./plugins/with_firmware_guard', { firmwareAsset }],

@@ -25,6 +25,9 @@ npx tsc -p tsconfig.check.android.json
 step "typecheck (web)"
 npx tsc -p tsconfig.check.web.json
 
+step "typecheck (Node: tests, simulator helpers and the Node platform)"
+npx tsc -p tsconfig.check.node.json
+
 step "jest (app and node)"
 npx jest
 

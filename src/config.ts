@@ -3,10 +3,10 @@
 /** The plug's soft-AP address; every HTTP request of the phone build goes here. */
 export const deviceHost = '192.168.4.1';
 
-/** Packaged firmware image, relative to the project root. */
-export const firmwareAsset = 'assets/firmware/260623_vorrindel_fix_v5_tasmota.bin.gz';
 /** File name announced in the multipart upload. */
 export const firmwareFileName = '260623_vorrindel_fix_v5_tasmota.bin.gz';
+/** Packaged firmware image, relative to the project root. */
+export const firmwareAsset = `assets/firmware/${firmwareFileName}`;
 
 /** Network-name prefixes, compared against the lower-cased SSID. */
 export const deliveredPrefix = 'vorrindel-';
@@ -14,6 +14,16 @@ export const tasmotaPrefix = 'tasmota-';
 
 /** A version counts as the v5 build exactly when it contains this (case-sensitive). */
 export const fwMarker = 'TasmoCompiler';
+
+/**
+ * What opens for the operator when Wi-Fi is off (Android 10+ lets no app switch it on):
+ * the Wi-Fi panel, else the Wi-Fi settings. The manifest declares both, or Android 11+
+ * will not resolve them.
+ */
+export const wifiSwitchIntents = [
+  'android.settings.panel.action.WIFI',
+  'android.settings.WIFI_SETTINGS',
+] as const;
 
 /** Time limits and waits, in milliseconds unless the name says otherwise. */
 export const probeTimeoutMs = 10_000;

@@ -25,6 +25,7 @@ import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-na
 import WifiManager from 'react-native-wifi-reborn';
 import * as Location from 'expo-location';
 
+import { wifiSwitchIntents } from '../config';
 import { cancellableDelay } from './timers';
 import type {
   AccessPointRecord,
@@ -111,10 +112,7 @@ export const wifiPlatform: WifiPlatform = {
     // Whether Wi-Fi came on is decided by polling isWifiEnabled, so nothing here throws.
     if (apiLevel() >= 29) {
       // Android 10+ no longer lets apps switch Wi-Fi on: show the panel, else the settings.
-      for (const action of [
-        'android.settings.panel.action.WIFI',
-        'android.settings.WIFI_SETTINGS',
-      ]) {
+      for (const action of wifiSwitchIntents) {
         try {
           await Linking.sendIntent(action);
           return;

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 
 import { XML } from 'expo/config-plugins';
 
-import { deviceHost, firmwareAsset } from '../../src/config';
+import { deviceHost, firmwareAsset, wifiSwitchIntents } from '../../src/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { OVERRIDE_ENV } = require('../../plugins/firmware_guard');
@@ -49,10 +49,9 @@ const brand: { ground: string; accent: string } = icons.parseSource(
   fs.readFileSync(icons.SOURCE, 'utf8'),
 );
 
-/** The intent actions src/platform/wifi.ts sends to bring up the Wi-Fi switch. */
+/** The intent actions the app sends to bring up the Wi-Fi switch. */
 function wifiSwitchActions(): string[] {
-  const text = fs.readFileSync(path.join(root, 'src', 'platform', 'wifi.ts'), 'utf8');
-  return [...new Set([...text.matchAll(/['"](android\.settings\.[\w.]+)['"]/g)].map((m) => m[1]!))];
+  return [...wifiSwitchIntents];
 }
 
 interface Run {
@@ -112,10 +111,11 @@ function expectRefusalNamingTheFile(result: Run) {
   expect(output).toMatch(/Replace that file with the real v5 image/);
 }
 
-test('wifi.ts still sends the Wi-Fi panel and settings intents the manifest declares', () => {
-  expect(wifiSwitchActions().sort()).toEqual(
-    ['android.settings.WIFI_SETTINGS', 'android.settings.panel.action.WIFI'].sort(),
-  );
+test('the Wi-Fi switch is the panel, then the settings', () => {
+  expect(wifiSwitchActions()).toEqual([
+    'android.settings.panel.action.WIFI',
+    'android.settings.WIFI_SETTINGS',
+  ]);
 });
 
 test('the committed icon and splash images are what npm run icons renders', () => {
