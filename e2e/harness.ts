@@ -36,6 +36,8 @@ export interface Timing {
   fastCycleWindowMs?: number;
   apLifetimeMs?: number;
   joinMs?: number;
+  scanMs?: number;
+  scanThrottleWindowMs?: number;
 }
 
 /** Small delays so a whole plug takes seconds; the app's own waits stay as they are. */
@@ -46,6 +48,7 @@ export const fastTiming: Timing = {
   fastCycleWindowMs: 8000,
   apLifetimeMs: 0,
   joinMs: 50,
+  scanMs: 200,
 };
 
 export const launchArgs = [
@@ -112,6 +115,11 @@ export interface OpenOptions {
   /** Runs in every page before its scripts (instrumentation). */
   initScript?: string;
   viewport?: { width: number; height: number };
+  /**
+   * Android's scan allowance (4 starts in 2 minutes). Off unless a test is about it: a
+   * plug or two takes more scans than that.
+   */
+  scanThrottling?: boolean;
 }
 
 /** Starts a simulator and a browser and opens the app (or the demo page holding it). */
@@ -120,6 +128,7 @@ export async function openSession(options: OpenOptions = {}): Promise<Session> {
   const sim = await startSim(options.timing ?? fastTiming);
   let browser: Browser | undefined;
   try {
+    sim.world.patchPhone({ scanThrottling: options.scanThrottling ?? false });
     browser = await launchBrowser();
     const context = await browser.newContext({
       viewport:
