@@ -174,12 +174,16 @@
   function render(state) {
     const phone = state.phone;
     for (const input of document.querySelectorAll('[data-phone]')) {
-      const box = /** @type {HTMLInputElement} */ (input);
-      const key = box.dataset.phone ?? '';
-      box.checked = key === 'permission' ? phone.permission === 'granted' : Boolean(phone[key]);
+      const key = /** @type {HTMLElement} */ (input).dataset.phone ?? '';
+      if (input instanceof HTMLSelectElement) {
+        if (document.activeElement !== input) input.value = phone[key];
+      } else {
+        /** @type {HTMLInputElement} */ (input).checked = Boolean(phone[key]);
+      }
     }
     $('#joined').textContent = phone.joined ?? '—';
     $('#forced').textContent = phone.forcedWifi ? '(app traffic over Wi-Fi)' : '';
+    $('#scans').textContent = scansText(state);
     const seen = new Set();
     for (const plug of state.plugs) {
       seen.add(plug.id);
@@ -210,11 +214,29 @@
     }
   }
 
+  /** The scan allowance as the phone has it now, and what else the phone did. @param {any} state */
+  function scansText(state) {
+    const { scans } = state;
+    const parts = [];
+    if (scans.left === null) {
+      parts.push('Scans: no limit (throttling off)');
+    } else {
+      let line = `Scans left in this 2-minute window: ${scans.left} of ${scans.allowance}`;
+      if (scans.backInMs !== null && scans.left < scans.allowance) {
+        line += ` (one more in ${Math.ceil(scans.backInMs / 1000)} s)`;
+      }
+      parts.push(line);
+    }
+    if (scans.underWay > 0) parts.push('scanning…');
+    if (state.appSettingsOpened > 0) parts.push(`app settings opened ×${state.appSettingsOpened}`);
+    return parts.join(' · ');
+  }
+
   for (const input of document.querySelectorAll('[data-phone]')) {
-    const box = /** @type {HTMLInputElement} */ (input);
-    box.addEventListener('change', () => {
-      const key = box.dataset.phone ?? '';
-      const value = key === 'permission' ? (box.checked ? 'granted' : 'denied') : box.checked;
+    const el = /** @type {HTMLInputElement | HTMLSelectElement} */ (input);
+    el.addEventListener('change', () => {
+      const key = el.dataset.phone ?? '';
+      const value = el instanceof HTMLSelectElement ? el.value : el.checked;
       void control('phone', { [key]: value });
     });
   }
