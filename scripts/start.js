@@ -6,12 +6,15 @@
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
+const net = require('node:net');
 const path = require('node:path');
 
 const { startSimulator } = require('../sim/server');
 
 const ROOT = path.join(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
+// Where the simulator listens: its default, and the only address it is started on here.
+const HOST = '127.0.0.1';
 const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
 
 /** @param {string[]} argv */
@@ -44,6 +47,29 @@ function newestMtime(p) {
   return newest;
 }
 
+/**
+ * Resolves when the simulator could listen on `port`; otherwise rejects with a message naming
+ * the port and how to choose another. Runs before the build, which takes a while and would
+ * otherwise end in a bare EADDRINUSE.
+ * @param {number} port
+ * @param {string} [host]
+ * @returns {Promise<void>}
+ */
+function checkPort(port, host = HOST) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (/** @type {NodeJS.ErrnoException} */ err) => {
+      const other = 'Choose another: PORT=8090 npm start, or npm start -- --port 8090.';
+      if (err.code === 'EADDRINUSE')
+        reject(new Error(`Port ${port} on ${host} is already in use. ${other}`));
+      else if (err.code === 'EACCES')
+        reject(new Error(`Port ${port} on ${host} needs more privileges. ${other}`));
+      else reject(new Error(`Cannot listen on ${host}:${port}: ${err.message}`));
+    });
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
 function exportIsStale() {
   const built = newestMtime(path.join(DIST, 'index.html'));
   if (built === 0) return true;
@@ -65,9 +91,14 @@ function buildExport() {
 
 async function main() {
   const { port, build } = parseArgs(process.argv.slice(2));
+  await checkPort(port);
   if (build && exportIsStale()) buildExport();
   const webRoot = fs.existsSync(path.join(DIST, 'index.html')) ? DIST : null;
-  const sim = await startSimulator({ port, webRoot });
+  // Something may have taken the port during the build: say so the same way.
+  const sim = await startSimulator({ port, host: HOST, webRoot }).catch(async (err) => {
+    if (err && err.code === 'EADDRINUSE') await checkPort(port);
+    throw err;
+  });
   console.log(`Vorrindel flasher (simulated plug): ${sim.url}/`);
   if (!webRoot) console.log('No web export in dist/: the phone frame will say so.');
   console.log('Ctrl-C stops it.');
@@ -78,7 +109,7 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-module.exports = { exportIsStale };
+module.exports = { exportIsStale, checkPort };
 
 if (require.main === module) {
   main().catch((err) => {
