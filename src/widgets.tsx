@@ -1,8 +1,24 @@
 // The small presentation pieces every screen draws with.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import {
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { badgeIconColor, colors, paperTheme } from './theme';
 
@@ -84,8 +100,8 @@ export function StepBadge({ number, state }: { number: number; state: StepState2
       )}
       {state === StepState2.error && (
         <MaterialCommunityIcons
-          testID="badge-icon-priority-high"
-          name="priority-high"
+          testID="badge-icon-exclamation-thick"
+          name="exclamation-thick"
           size={18}
           color={badgeIconColor}
         />
@@ -195,6 +211,79 @@ export function NetworkCard({
   );
 }
 
+/** How long a snack stays up, as Paper's Snackbar's default. */
+export const snackDurationMs = 7000;
+
+/**
+ * A short message at the foot of the screen, in the place and look of Paper's Snackbar. Paper's
+ * animates with the native driver only, which the web build does not have: it warns on every
+ * page whose screen holds one, shown or not. This one asks for the native driver only where
+ * there is one, and does not animate while it has nothing to show.
+ */
+export function Snack({
+  visible,
+  onDismiss,
+  children,
+  duration = snackDurationMs,
+  style,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  children: string;
+  duration?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const scale = useMemo(
+    () => opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }),
+    [opacity],
+  );
+  // Still drawn while it fades out after `visible` turns false.
+  const [drawn, setDrawn] = useState(visible);
+  if (visible && !drawn) setDrawn(true);
+  // The screen passes a new callback each render; that must not restart the timer.
+  const dismiss = useEffectEvent(() => onDismiss());
+
+  useEffect(() => {
+    if (!visible && !drawn) return undefined;
+    const useNativeDriver = Platform.OS !== 'web';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const animation = visible
+      ? Animated.timing(opacity, {
+          toValue: 1,
+          duration: 200,
+          easing: Easing.out(Easing.ease),
+          useNativeDriver,
+        })
+      : Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver });
+    animation.start(({ finished }) => {
+      if (!finished) return;
+      if (visible) timer = setTimeout(dismiss, duration);
+      else setDrawn(false);
+    });
+    return () => {
+      animation.stop();
+      clearTimeout(timer);
+    };
+  }, [visible, drawn, duration, opacity]);
+
+  if (!drawn) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.snackWrapper}>
+      <Surface
+        pointerEvents="box-none"
+        accessibilityLiveRegion="polite"
+        elevation={2}
+        style={[styles.snack, { opacity, transform: [{ scale }] }, style]}
+      >
+        <Text variant="bodyMedium" style={styles.snackText}>
+          {children}
+        </Text>
+      </Surface>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   panel: {
     alignSelf: 'stretch',
@@ -227,4 +316,18 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   cardName: { flex: 1, color: colors.text },
   cardNameStrong: { fontWeight: '600' },
+  snackWrapper: { position: 'absolute', bottom: 0, width: '100%' },
+  snack: {
+    flexDirection: 'row',
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    backgroundColor: paperTheme.colors.inverseSurface,
+  },
+  snackText: {
+    flex: 1,
+    marginHorizontal: 16,
+    marginVertical: 14,
+    color: paperTheme.colors.inverseOnSurface,
+  },
 });

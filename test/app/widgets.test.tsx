@@ -1,5 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { colors } from '../../src/theme';
 import {
@@ -7,6 +8,8 @@ import {
   OutlinedButton,
   Panel,
   ResultIcon,
+  Snack,
+  snackDurationMs,
   StepBadge,
   StepState2,
 } from '../../src/widgets';
@@ -34,7 +37,7 @@ describe('StepBadge', () => {
 
   test.each([
     [StepState2.done, colors.success, 'badge-icon-check'],
-    [StepState2.error, colors.failure, 'badge-icon-priority-high'],
+    [StepState2.error, colors.failure, 'badge-icon-exclamation-thick'],
   ])('%s shows a white icon instead of the number', async (state, circle, icon) => {
     render(<StepBadge number={2} state={state} />);
     expect(screen.queryByText('2')).toBeNull();
@@ -42,6 +45,15 @@ describe('StepBadge', () => {
     const glyph = await screen.findByTestId(icon);
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 18 });
     expect(background('step-badge-2')).toBe(circle);
+  });
+
+  test("the error badge draws the icon set's exclamation mark", async () => {
+    render(<StepBadge number={2} state={StepState2.error} />);
+    const glyph = await screen.findByTestId('badge-icon-exclamation-thick');
+    const drawn = [glyph.props.children].flat().join('');
+    expect(drawn).toBe(String.fromCodePoint(glyphMap['exclamation-thick']));
+    // In this set "priority-high" is a different glyph, not an exclamation mark.
+    expect(drawn).not.toBe(String.fromCodePoint(glyphMap['priority-high']));
   });
 
   test('the badge is a 28 × 28 circle', () => {
@@ -64,6 +76,92 @@ describe('ResultIcon', () => {
     const icon = await screen.findByTestId(testID);
     expect(StyleSheet.flatten(icon.props.style).color).toBe(colour);
     expect(StyleSheet.flatten(icon.props.style).fontSize).toBe(72);
+  });
+});
+
+describe('Snack', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  test('while hidden it draws nothing and starts no animation', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(
+      <Snack visible={false} onDismiss={() => {}}>
+        릴레이 토글 실패
+      </Snack>,
+    );
+    advance(1000);
+    expect(screen.queryByText('릴레이 토글 실패')).toBeNull();
+    expect(timing).not.toHaveBeenCalled();
+  });
+
+  test('shown, it stays for its duration, even across new callbacks, then asks to go', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const view = render(
+      <Snack visible onDismiss={first} style={{ backgroundColor: colors.failure }}>
+        기기 응답 오류: HTTP 401
+      </Snack>,
+    );
+    expect(screen.getByText('기기 응답 오류: HTTP 401')).toBeTruthy();
+    advance(snackDurationMs - 500);
+    // The screen re-renders with a fresh callback; the wait goes on, and the new one is called.
+    view.rerender(
+      <Snack visible onDismiss={second} style={{ backgroundColor: colors.failure }}>
+        기기 응답 오류: HTTP 401
+      </Snack>,
+    );
+    advance(500);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
+    advance(300);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  test('hidden again, it fades out and then leaves the screen', () => {
+    const view = render(
+      <Snack visible onDismiss={() => {}}>
+        릴레이 토글 실패
+      </Snack>,
+    );
+    advance(300);
+    view.rerender(
+      <Snack visible={false} onDismiss={() => {}}>
+        릴레이 토글 실패
+      </Snack>,
+    );
+    expect(screen.getByText('릴레이 토글 실패')).toBeTruthy();
+    advance(300);
+    expect(screen.queryByText('릴레이 토글 실패')).toBeNull();
+  });
+
+  // The web build has no native animation driver and warns once asked for it.
+  test.each([
+    ['web', false],
+    ['android', true],
+  ] as const)('on %s the native driver is asked for: %s', (os, native) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const timing = jest.spyOn(Animated, 'timing');
+    const view = render(
+      <Snack visible onDismiss={() => {}}>
+        릴레이 토글 실패
+      </Snack>,
+    );
+    advance(300);
+    view.rerender(
+      <Snack visible={false} onDismiss={() => {}}>
+        릴레이 토글 실패
+      </Snack>,
+    );
+    advance(300);
+    expect(timing).toHaveBeenCalledTimes(2);
+    for (const [, config] of timing.mock.calls) expect(config.useNativeDriver).toBe(native);
   });
 });
 
