@@ -101,9 +101,12 @@ export interface Session {
   page: Page;
   /** Where the app lives: the page itself, or the demo page's phone frame. */
   app: Page | FrameLocator;
-  /** Page errors and console errors seen so far. */
+  /** Page errors, console errors and console warnings seen so far. */
   errors: string[];
-  /** Lets console errors matching `pattern` pass (say, a request the test makes fail on purpose). */
+  /**
+   * Lets console errors and warnings matching `pattern` pass (say, a request the test makes
+   * fail on purpose).
+   */
   allowConsole(pattern: RegExp): void;
   close(): Promise<void>;
 }
@@ -141,10 +144,12 @@ export async function openSession(options: OpenOptions = {}): Promise<Session> {
     const errors: string[] = [];
     const allowed: RegExp[] = [];
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    // A warning is a defect too: the operator's console should stay as quiet as the screen.
     page.on('console', (msg: ConsoleMessage) => {
-      if (msg.type() !== 'error') return;
+      const kind = msg.type() === 'error' ? 'error' : msg.type() === 'warning' ? 'warn' : null;
+      if (!kind) return;
       const text = `${msg.text()} @ ${msg.location().url}`;
-      if (!allowed.some((p) => p.test(text))) errors.push(`console.error: ${text}`);
+      if (!allowed.some((p) => p.test(text))) errors.push(`console.${kind}: ${text}`);
     });
     await page.goto(options.demo ? `${sim.url}/` : `${sim.url}/app/`);
     const app: Page | FrameLocator = options.demo ? page.frameLocator('iframe') : page;
