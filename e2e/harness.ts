@@ -30,6 +30,7 @@ export interface Simulator {
 }
 
 export interface Timing {
+  uploadBytesPerSec?: number;
   restartMs?: number;
   bootMs?: number;
   powerUpBootMs?: number;
@@ -42,6 +43,7 @@ export interface Timing {
 
 /** Small delays so a whole plug takes seconds; the app's own waits stay as they are. */
 export const fastTiming: Timing = {
+  uploadBytesPerSec: 0,
   restartMs: 50,
   bootMs: 400,
   powerUpBootMs: 100,

@@ -6,6 +6,7 @@
 const { Buffer } = require('node:buffer');
 
 const crypto = require('node:crypto');
+const { Transform } = require('node:stream');
 const busboy = require('busboy');
 const { Timers } = require('./timers');
 
@@ -93,6 +94,17 @@ const FAST_CYCLE_RESET_COUNT = 7;
 const MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
 const JUNK_BYTES = 5 * 1024 * 1024;
 const LOG_KEEP = 30;
+/** A paced upload is taken in slices of one flash sector, as the plug writes it. */
+const PACE_SLICE_BYTES = 4096;
+
+/**
+ * What the LED shows:
+ * - off: no power, booting, or restarted to write a new image;
+ * - blink: a setup AP is up and waits for setup (vendor firmware, or Tasmota on factory
+ *   settings), whoever has joined it;
+ * - on: running with its settings and no setup AP (Tasmota after the install).
+ * @typedef {'off' | 'on' | 'blink'} Led
+ */
 
 /** @type {Buffer | null} */
 let junkCache = null;
@@ -169,6 +181,8 @@ class Plug {
     this.powered = true;
     this.relay = false;
     this.apUp = true;
+    /** Between power-up (or a restart) and the firmware running: no AP, LED dark. */
+    this.booting = false;
     /** GET /up arms the next /u2. */
     this.armed = false;
     this.clicks = 0;
@@ -186,6 +200,16 @@ class Plug {
     this.uploads = [];
     /** @type {{ method: string, url: string }[]} */
     this.requests = [];
+    /**
+     * The upload body coming in now: bytes taken so far, of Content-Length (null without one).
+     * @type {{ bytes: number, total: number | null } | null}
+     */
+    this.receiving = null;
+    /**
+     * Connections open to the plug's web server; they die with its power.
+     * @private @type {Set<import('node:net').Socket>}
+     */
+    this._sockets = new Set();
     /** @type {{ at: number, text: string }[]} */
     this.log = [];
     /** Timers of the current power-on (boot, install, AP lifetime). @private */
@@ -199,11 +223,11 @@ class Plug {
     return this.state === 'reset' ? this.resetSsid : this.deliveredSsid;
   }
 
-  /** 'blink' while the AP waits for a client, 'on' otherwise while powered. */
+  /** @returns {Led} */
   get led() {
-    if (!this.powered) return 'off';
-    const ssid = this.ssid;
-    if (ssid && this._world.phone.joined !== ssid) return 'blink';
+    if (!this.powered || this.booting) return 'off';
+    // A joined phone does not end the blinking: only a Wi-Fi configuration would.
+    if (this.ssid) return 'blink';
     return 'on';
   }
 
@@ -238,7 +262,9 @@ class Plug {
     if (uptime >= this._world.timing.fastCycleWindowMs) this.fastCycleCount = 0;
     this._timers.clear();
     this._apDown();
+    this._dropConnections();
     this.powered = false;
+    this.booting = false;
     this.relay = false;
     this.armed = false;
     if (this.state === 'installing') {
@@ -268,9 +294,11 @@ class Plug {
     } else {
       this._note('power on');
     }
-    if (this.state === 'delivered' || this.state === 'reset') {
-      this._timers.later(this._world.timing.powerUpBootMs, () => this._openAp());
-    }
+    this.booting = true;
+    this._timers.later(this._world.timing.powerUpBootMs, () => {
+      this.booting = false;
+      if (this.state === 'delivered' || this.state === 'reset') this._openAp();
+    });
   }
 
   pressButton() {
@@ -279,9 +307,10 @@ class Plug {
     this._note(`button: relay ${this.relay ? 'on' : 'off'}`);
   }
 
-  /** Stops every timer; the plug is being thrown away. */
+  /** Stops every timer and connection; the plug is being thrown away. */
   dispose() {
     this._timers.clear();
+    this._dropConnections();
   }
 
   snapshot() {
@@ -293,6 +322,7 @@ class Plug {
       resetSsid: this.resetSsid,
       bands: this.bands,
       powered: this.powered,
+      booting: this.booting,
       relay: this.relay,
       led: this.led,
       build: this.build,
@@ -302,6 +332,7 @@ class Plug {
       clicks: this.clicks,
       fastCycleCount: this.fastCycleCount,
       spoiledInstalls: this.spoiledInstalls,
+      receiving: this.receiving && { ...this.receiving },
       uploads: this.uploads.map((u) => ({
         query: u.query,
         fields: u.fields,
@@ -329,6 +360,9 @@ class Plug {
    */
   handle(req, res, target) {
     this.requests.push({ method: req.method ?? '', url: target });
+    const socket = req.socket;
+    this._sockets.add(socket);
+    res.once('close', () => this._sockets.delete(socket));
     const url = new URL(target, 'http://plug.invalid');
     const path = url.pathname;
     const f = this.faults;
@@ -397,15 +431,16 @@ class Plug {
       return;
     }
     const length = Number(req.headers['content-length'] ?? NaN);
+    const body = this._takeBody(req, Number.isFinite(length) ? length : null);
     if (f.dropUpload) {
       // Cut the connection once about half the body has come in.
       const cutAt = Number.isFinite(length) && length > 0 ? Math.ceil(length / 2) : 64 * 1024;
       let seen = 0;
-      req.on('data', (/** @type {Buffer} */ chunk) => {
+      body.on('data', (/** @type {Buffer} */ chunk) => {
         seen += chunk.length;
         if (seen >= cutAt) req.socket.destroy();
       });
-      req.on('end', () => req.socket.destroy());
+      body.on('end', () => req.socket.destroy());
       return;
     }
 
@@ -436,8 +471,8 @@ class Plug {
       bb = busboy({ headers: req.headers, limits: { fileSize: MAX_UPLOAD_BYTES } });
     } catch {
       // Not multipart at all: the plug sees no file.
-      req.resume();
-      req.on('end', finish);
+      body.resume();
+      body.on('end', finish);
       return;
     }
     // Busboy's 'close' can come before the last file stream has ended: wait for both.
@@ -479,10 +514,76 @@ class Plug {
       malformed = true;
       parsed = true;
       pending = 0;
-      req.resume();
+      body.resume();
       maybeFinish();
     });
-    req.pipe(bb);
+    body.pipe(bb);
+  }
+
+  /**
+   * The request body as the plug takes it in, counted in `receiving`. With a pace set
+   * (`uploadBytesPerSec`), it is read no faster than that: the plug writes flash as it
+   * receives, so it reads the next bytes only once it has written the last. The socket is
+   * then paused in between, which is what holds the sender back (not a late answer).
+   * @private
+   * @param {IncomingMessage} req
+   * @param {number | null} total Content-Length, if given
+   * @returns {import('node:stream').Readable}
+   */
+  _takeBody(req, total) {
+    const pace = this._world.timing.uploadBytesPerSec;
+    const receiving = { bytes: 0, total };
+    this.receiving = receiving;
+    const started = Date.now();
+    /** @type {ReturnType<typeof setTimeout> | null} */
+    let timer = null;
+    const paced = pace > 0;
+    const small = paced
+      ? { readableHighWaterMark: PACE_SLICE_BYTES, writableHighWaterMark: PACE_SLICE_BYTES }
+      : {};
+    const body = new Transform({
+      ...small,
+      transform(/** @type {Buffer} */ chunk, _encoding, next) {
+        if (!paced) {
+          receiving.bytes += chunk.length;
+          next(null, chunk);
+          return;
+        }
+        let offset = 0;
+        const slices = () => {
+          timer = null;
+          while (offset < chunk.length) {
+            const piece = chunk.subarray(offset, offset + PACE_SLICE_BYTES);
+            offset += piece.length;
+            receiving.bytes += piece.length;
+            body.push(piece);
+            // Due against the start, not the last slice, so late timers do not add up.
+            const wait = started + (receiving.bytes / pace) * 1000 - Date.now();
+            if (wait > 0) {
+              timer = setTimeout(slices, wait);
+              return;
+            }
+          }
+          next();
+        };
+        slices();
+      },
+      destroy(error, callback) {
+        if (timer) clearTimeout(timer);
+        callback(error);
+      },
+    });
+    const socket = req.socket;
+    const gone = () => body.destroy();
+    const settle = () => {
+      if (this.receiving === receiving) this.receiving = null;
+      socket.off('close', gone);
+    };
+    socket.once('close', gone);
+    body.once('end', settle);
+    body.once('close', settle);
+    req.pipe(body);
+    return body;
   }
 
   /**
@@ -513,10 +614,12 @@ class Plug {
     const { restartMs, bootMs } = this._world.timing;
     this._timers.later(restartMs, () => {
       this._apDown();
+      if (this.state === 'installing') this.booting = true;
       this._note('restarting to write the image');
     });
     this._timers.later(bootMs, () => {
       this._apDown();
+      this.booting = false;
       this.state = 'flashed';
       this.fastCycleCount = 0;
       this._poweredAt = Date.now();
@@ -557,9 +660,11 @@ class Plug {
       if (f.notJson) return `StatusFWR Version ${this.version}`;
       json = JSON.stringify({ StatusFWR: fwr });
     } else if (command === 'POWER' || command === 'POWER1') {
+      const was = this.relay;
       if (['TOGGLE', '2'].includes(arg)) this._setRelay(!this.relay);
       else if (['ON', '1'].includes(arg)) this._setRelay(true);
       else if (['OFF', '0'].includes(arg)) this._setRelay(false);
+      if (this.relay !== was) this._note(`${cmnd}: relay ${this.relay ? 'on' : 'off'}`);
       const key = f.multiRelay ? 'POWER1' : 'POWER';
       const value = this.relay ? 'ON' : 'OFF';
       if (f.notJson) return `${key} ${value}`;
@@ -646,6 +751,7 @@ class Plug {
   /** @private */
   _openAp() {
     if (!this.powered) return;
+    this.booting = false;
     this.apUp = true;
     this._note(`AP up: ${this.ssid}`);
     const lifetime = this._world.timing.apLifetimeMs;
@@ -653,10 +759,17 @@ class Plug {
       this._timers.later(lifetime, () => {
         // Nobody configured it in time: the plug restarts and opens the AP again.
         this._apDown();
+        this.booting = true;
         this._note('AP lifetime over: restarting');
         this._timers.later(this._world.timing.powerUpBootMs, () => this._openAp());
       });
     }
+  }
+
+  /** The power is gone: so is every connection to the plug. @private */
+  _dropConnections() {
+    for (const socket of this._sockets) socket.destroy();
+    this._sockets.clear();
   }
 
   /** @private */

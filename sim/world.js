@@ -23,7 +23,8 @@ const { Timers } = require('./timers');
 /** @typedef {{ started: false } | { started: true, scanId: number }} ScanStartAnswer */
 
 /**
- * @typedef {object} Timing all in ms
+ * @typedef {object} Timing all in ms but the upload pace
+ * @property {number} uploadBytesPerSec how fast a plug takes an upload in; 0 = as fast as it comes
  * @property {number} restartMs upload success -> AP down
  * @property {number} bootMs upload success -> new firmware boots, relay clicks
  * @property {number} powerUpBootMs power-on -> AP up
@@ -36,6 +37,8 @@ const { Timers } = require('./timers');
 
 /** @type {Readonly<Timing>} */
 const DEFAULT_TIMING = Object.freeze({
+  // A soft AP that writes each flash sector as it comes in: ~8 s for a 600 KB image.
+  uploadBytesPerSec: 80000,
   restartMs: 1500,
   bootMs: 20000,
   powerUpBootMs: 2000,

@@ -38,18 +38,22 @@
   }
 
   // A relay click as a short square-wave tick; browsers allow sound only after a gesture.
-  document.addEventListener(
-    'pointerdown',
-    () => {
-      if (!audio) audio = new AudioContext();
-      void audio.resume();
-      $('#sound-hint').hidden = true;
-    },
-    { capture: true },
-  );
-  function beep() {
+  function allowSound() {
+    if (!audio) audio = new AudioContext();
+    void audio.resume();
+    $('#sound-hint').hidden = true;
+  }
+  document.addEventListener('pointerdown', allowSound, { capture: true });
+  // Most taps land in the app's frame (same origin); they allow the sound as well.
+  const appFrame = /** @type {HTMLIFrameElement} */ ($('#app'));
+  const listenInFrame = () =>
+    appFrame.contentDocument?.addEventListener('pointerdown', allowSound, { capture: true });
+  appFrame.addEventListener('load', listenInFrame);
+  if (appFrame.contentDocument?.readyState === 'complete') listenInFrame();
+  /** @param {number} [delay] seconds from now */
+  function beep(delay = 0) {
     if (!audio) return;
-    const t = audio.currentTime;
+    const t = audio.currentTime + delay;
     const osc = audio.createOscillator();
     const gain = audio.createGain();
     osc.type = 'square';
@@ -68,6 +72,18 @@
     flashed: 'flashed, old settings',
     reset: 'reset (factory settings)',
   };
+  const LED_TEXT = {
+    off: 'LED off',
+    on: 'LED on',
+    blink: 'LED blinking: waiting for setup',
+  };
+
+  /** @param {any} plug */
+  function stateText(plug) {
+    if (!plug.powered) return 'power off';
+    if (plug.booting) return plug.state === 'installing' ? 'writing the image…' : 'booting…';
+    return STATE_TEXT[/** @type {keyof STATE_TEXT} */ (plug.state)] ?? plug.state;
+  }
 
   /** @param {any} plug */
   function makeCard(plug) {
@@ -123,24 +139,44 @@
     const ap = $('.ap', root);
     ap.textContent = plug.ssid ? `AP on air: ${plug.ssid}` : 'no AP on air';
     ap.classList.toggle('up', Boolean(plug.ssid));
-    $('.state', root).textContent = plug.powered
-      ? (STATE_TEXT[/** @type {keyof STATE_TEXT} */ (plug.state)] ?? plug.state)
-      : 'power off';
+    $('.state', root).textContent = stateText(plug);
     const power = $('.power', root);
     power.classList.toggle('on', plug.powered);
     power.textContent = plug.powered ? 'ON' : 'OFF';
-    $('.relay', root).classList.toggle('on', plug.relay);
+    const relay = $('.relay', root);
+    relay.classList.toggle('on', plug.relay);
+    $('.label', relay).textContent = plug.relay ? 'Relay ON' : 'Relay OFF';
     const led = $('.led', root);
     led.classList.toggle('on', plug.led === 'on');
     led.classList.toggle('blink', plug.led === 'blink');
+    led.dataset.led = plug.led;
+    led.title = LED_TEXT[/** @type {keyof LED_TEXT} */ (plug.led)] ?? plug.led;
+    $('.label', led).textContent = plug.led === 'blink' ? 'LED blinks' : `LED ${plug.led}`;
     $('.clicks', root).textContent = `clicks: ${plug.clicks}`;
     if (plug.clicks > card.clicks) {
       root.classList.remove('clicked');
       void root.offsetWidth; // restarts the animation
       root.classList.add('clicked');
-      beep();
+      // Two quick toggles between polls still sound as two clicks.
+      for (let i = 0; i < Math.min(plug.clicks - card.clicks, 3); i++) beep(i * 0.12);
     }
     card.clicks = plug.clicks;
+    const receiving = $('.receiving', root);
+    receiving.hidden = !plug.receiving;
+    if (plug.receiving) {
+      const { bytes, total } = plug.receiving;
+      const bar = /** @type {HTMLProgressElement} */ ($('progress', receiving));
+      const kb = (/** @type {number} */ n) => Math.round(n / 1024);
+      if (total) {
+        bar.max = total;
+        bar.value = bytes;
+      } else {
+        bar.removeAttribute('value');
+      }
+      $('.amount', receiving).textContent = total
+        ? `receiving the image: ${kb(bytes)} of ${kb(total)} KB`
+        : `receiving the image: ${kb(bytes)} KB`;
+    }
     const info = [];
     if (plug.state === 'flashed' || plug.state === 'reset') {
       info.push(`quick power-ups in a row: ${plug.fastCycleCount} (7 resets it)`);

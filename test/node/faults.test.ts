@@ -46,7 +46,9 @@ afterAll(() => restoreRuntime());
 
 /** A fresh simulator for one case; the services (and the phone) talk to it alone. */
 async function onSim<T>(work: (sim: Sim) => Promise<T>): Promise<T> {
-  const sim = await startSimulator({ timing: { restartMs: 0, bootMs: 0, powerUpBootMs: 0 } });
+  const sim = await startSimulator({
+    timing: { uploadBytesPerSec: 0, restartMs: 0, bootMs: 0, powerUpBootMs: 0 },
+  });
   try {
     return await withScope({ url: `${sim.url}/plug`, origin: sim.url, wifi: simulatedPhone }, () =>
       work(sim),

@@ -7,6 +7,7 @@ import { firmwareBytes, post, sleep, uploadForm, waitFor } from '../../sim/testi
 type Sim = Awaited<ReturnType<typeof startSimulator>>;
 
 const TIMING = {
+  uploadBytesPerSec: 0,
   restartMs: 20,
   // Far behind the restart, so a test sees the plug down and not yet booted even on a
   // loaded machine.
@@ -111,6 +112,21 @@ describe('upgrade pages', () => {
     await expect(fetch(plugUrl('/up'))).rejects.toThrow();
   });
 
+  test('the LED blinks on the setup AP, joined or not; dark while writing; then steady', async () => {
+    const plug = sim.world.plug('p1')!;
+    expect(plug.led).toBe('blink');
+    await join(plug.ssid!);
+    expect(plug.led).toBe('blink');
+    await fetch(plugUrl('/up'));
+    await upload(firmwareBytes());
+    await waitFor(() => plug.ssid === null);
+    expect(plug.led).toBe('off');
+    expect(plug.booting).toBe(true);
+    await waitFor(() => plug.state === 'flashed');
+    expect(plug.led).toBe('on');
+    expect(plug.booting).toBe(false);
+  });
+
   test('power lost while installing spoils the install: vendor firmware, no click', async () => {
     const plug = sim.world.plug('p1')!;
     await join(plug.ssid!);
@@ -170,6 +186,68 @@ describe('upgrade pages', () => {
     expect(await (await upload(e9)).text()).toContain('Successful');
     // The plug is now installing but still answers until it restarts.
     expect(await (await upload(e9)).text()).toContain('Not enough space');
+  });
+});
+
+describe('upload pace', () => {
+  // Small and fast so the test is quick; the default pace is a real plug's.
+  const image = new Uint8Array(128 * 1024).fill(0x5a);
+  image[0] = 0x1f;
+
+  async function armedAt(uploadBytesPerSec: number) {
+    await post(sim.url, '/sim/control/timing', { uploadBytesPerSec });
+    const plug = sim.world.plug('p1')!;
+    await join(plug.ssid!);
+    await fetch(plugUrl('/up'));
+    return plug;
+  }
+
+  test('a paced upload is taken in bit by bit and answered after about size / pace', async () => {
+    const pace = 256_000;
+    const plug = await armedAt(pace);
+    const seen: number[] = [];
+    const sampling = setInterval(() => {
+      if (plug.receiving) seen.push(plug.receiving.bytes);
+    }, 5);
+    const started = performance.now();
+    const res = await upload(image);
+    const elapsed = performance.now() - started;
+    clearInterval(sampling);
+    expect(await res.text()).toContain(UPLOAD_OK_HTML);
+
+    const expected = (image.length / pace) * 1000;
+    expect(elapsed).toBeGreaterThanOrEqual(expected * 0.95);
+    // Generous above: a loaded machine is only ever late.
+    expect(elapsed).toBeLessThan(expected * 2 + 2000);
+    // Read along the way, not taken at once and answered late.
+    expect(seen.some((b) => b > image.length * 0.25 && b < image.length * 0.75)).toBe(true);
+    expect(plug.receiving).toBeNull();
+    expect(Buffer.compare(plug.uploads[0]!.files[0]!.bytes, image)).toBe(0);
+  });
+
+  test('uploadBytesPerSec 0 takes the packaged image as fast as it comes', async () => {
+    const plug = await armedAt(0);
+    const started = performance.now();
+    expect(await (await upload(firmwareBytes())).text()).toContain(UPLOAD_OK_HTML);
+    // At a soft AP's pace this image takes several seconds.
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(plug.uploads[0]!.files[0]!.bytes.length).toBe(firmwareBytes().length);
+  });
+
+  test('power lost during an upload cuts the connection and nothing is recorded', async () => {
+    const plug = await armedAt(32_000);
+    const sending = upload(image).then(
+      () => 'answered',
+      (e: unknown) => String(e),
+    );
+    await waitFor(() => (plug.receiving?.bytes ?? 0) > 0);
+    await post(sim.url, '/sim/control/plugs/p1/power', { on: false });
+    expect(await sending).toMatch(/fetch failed/);
+    await waitFor(() => plug.receiving === null);
+    expect(plug.uploads).toHaveLength(0);
+    await post(sim.url, '/sim/control/plugs/p1/power', { on: true });
+    await waitFor(() => plug.ssid !== null);
+    expect(plug.state).toBe('delivered');
   });
 });
 
@@ -324,6 +402,43 @@ describe('/cm on a reset plug', () => {
     await post(sim.url, `/sim/control/plugs/${plug.id}/button`);
     expect(plug.relay).toBe(true);
     expect((await cm('?cmnd=Power')).body).toBe('{"POWER":"ON"}');
+  });
+
+  test.each([
+    ['button, then TOGGLE', ['button', 'toggle'], ['ON', 'OFF']],
+    ['TOGGLE, button, TOGGLE', ['toggle', 'button', 'toggle'], ['ON', 'OFF', 'ON']],
+    [
+      'button twice, then TOGGLE twice',
+      ['button', 'button', 'toggle', 'toggle'],
+      ['ON', 'OFF', 'ON', 'OFF'],
+    ],
+  ])(
+    '%s: the answers follow every switch of the one relay, one click each',
+    async (_name, steps, states) => {
+      const plug = await resetPlug();
+      const clicks = plug.clicks;
+      for (const [i, step] of steps.entries()) {
+        const state = states[i];
+        if (step === 'button') {
+          const pressed = await post(sim.url, `/sim/control/plugs/${plug.id}/button`);
+          expect(pressed.relay).toBe(state === 'ON');
+        } else {
+          expect((await cm('?cmnd=Power+TOGGLE')).body).toBe(`{"POWER":"${state}"}`);
+        }
+        // Asking without an argument only reads the relay.
+        expect((await cm('?cmnd=Power')).body).toBe(`{"POWER":"${state}"}`);
+        expect(plug.clicks).toBe(clicks + i + 1);
+      }
+    },
+  );
+
+  test('power off drops the relay without a click, and the button does nothing then', async () => {
+    const plug = await resetPlug();
+    expect((await cm('?cmnd=Power+ON')).body).toBe('{"POWER":"ON"}');
+    const clicks = plug.clicks;
+    plug.powerOff();
+    const pressed = await post(sim.url, `/sim/control/plugs/${plug.id}/button`);
+    expect(pressed).toMatchObject({ relay: false, led: 'off', clicks });
   });
 
   test.each([[''], ['?cmnd='], ['?cmnd=+']])('a missing command (%s) is a warning', async (q) => {

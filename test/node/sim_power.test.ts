@@ -8,6 +8,7 @@ type Sim = Awaited<ReturnType<typeof startSimulator>>;
 // Wide enough that a quick cycle stays inside it on a loaded machine.
 const WINDOW_MS = 400;
 const TIMING = {
+  uploadBytesPerSec: 0,
   restartMs: 5,
   bootMs: 15,
   powerUpBootMs: 20,
@@ -63,6 +64,7 @@ test('seven quick power-ups reset the plug; its AP shows only after a new scan',
   const plug = await flashP1();
   await cycle('p1', quick(7));
   expect(plug.state).toBe('reset');
+  expect(plug.led).toBe('off'); // still booting
   await waitFor(() => plug.ssid !== null);
   expect(plug.ssid).toBe(plug.resetSsid);
   expect(plug.ssid).toMatch(/^tasmota-[0-9A-F]{6}-[0-9]{4}$/);
@@ -77,7 +79,8 @@ test('seven quick power-ups reset the plug; its AP shows only after a new scan',
     timeoutSeconds: 30,
   });
   expect(joined).toBe(true);
-  expect(plug.led).toBe('on');
+  // Waiting for setup: the phone on the AP is no Wi-Fi configuration.
+  expect(plug.led).toBe('blink');
   const res = await fetch(`${sim.url}/plug/cm?cmnd=Status+2`);
   expect(JSON.parse(await res.text()).StatusFWR.Version).toContain('TasmoCompiler');
 });
@@ -104,6 +107,17 @@ test('after a slow cycle a fresh run of seven quick power-ups still resets it', 
   expect(plug.state).toBe('reset');
 });
 
+test('with the old settings the LED is dark while the plug boots, then steady', async () => {
+  const plug = await flashP1();
+  expect(plug.led).toBe('on');
+  expect((await power('p1', false)).led).toBe('off');
+  // The answer is made in the same turn as the power-up: the boot has not ended yet.
+  expect(await power('p1', true)).toMatchObject({ booting: true, led: 'off' });
+  await waitFor(() => !plug.booting);
+  expect(plug.led).toBe('on');
+  expect(plug.ssid).toBeNull();
+});
+
 test('the AP name comes from the plug and is the same in every world', async () => {
   const other = await startSimulator({ timing: TIMING });
   try {
@@ -122,8 +136,10 @@ test('a delivered plug ignores power cycles and comes back on its own AP', async
   plug.powerOff();
   plug.powerOn();
   expect(plug.ssid).toBeNull();
+  expect(plug.led).toBe('off');
   await waitFor(() => plug.ssid !== null);
   expect(plug.ssid).toBe(plug.deliveredSsid);
+  expect(plug.led).toBe('blink');
 });
 
 test('powering off takes the AP down and leaves the phone unjoined', async () => {
@@ -150,7 +166,10 @@ test('a reset plug reopens its AP after the AP lifetime, dropping the phone', as
   await post(sim.url, '/sim/phone/connect', { ssid: plug.resetSsid, timeoutSeconds: 30 });
   expect(sim.world.phone.joined).toBe(plug.resetSsid);
   await waitFor(() => plug.ssid === null);
+  // Restarting: dark until the AP is back, then blinking again.
+  expect(plug.led).toBe('off');
   expect(sim.world.phone.joined).toBeNull();
   expect(plug.state).toBe('reset');
   await waitFor(() => plug.ssid === plug.resetSsid);
+  expect(plug.led).toBe('blink');
 });
