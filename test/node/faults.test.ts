@@ -9,9 +9,17 @@ import { startSimulator } from '../../sim/server';
 import { DEFAULT_DECOYS, type Phone } from '../../sim/world';
 import { firmwareAsset, firmwareFileName, uploadTimeoutMs } from '../../src/config';
 import { wifiPlatform as simulatedPhone } from '../../src/platform/wifi.web';
+import { FirmwareService, type UploadProgress } from '../../src/services/firmware_service';
 import { WifiService } from '../../src/services/wifi_service';
 import { timed } from './helpers/loopback';
-import { joinStatus, scanStatus, toggleShown, uploadShown, verifyLine } from './helpers/operator';
+import {
+  joinStatus,
+  scanStatus,
+  shown,
+  toggleShown,
+  uploadShown,
+  verifyLine,
+} from './helpers/operator';
 import { installScopedRuntime, withScope } from './helpers/scoped_runtime';
 
 const UNREACHABLE_UP = '기기(192.168.4.1)에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.';
@@ -166,6 +174,45 @@ describe('upload faults (a delivered plug, the phone joined to it)', () => {
         const { ms, value } = await timed(uploadShown);
         expect(value).toBe(UNREACHABLE_UP);
         expectWithin(ms, AT_ONCE);
+      });
+    },
+    SLOW,
+  );
+});
+
+describe('upload progress from the simulated plug', () => {
+  test.concurrent.each<[string, Faults]>([
+    ['a plug that takes the image', {}],
+    ['a plug that cuts the upload halfway', { dropUpload: true }],
+    ['a plug that refuses the image', { uploadFailReason: 'Not enough space' }],
+  ])(
+    '%s: counts only grow, never past the body, and are in before the outcome',
+    async (_name, faults) => {
+      await onSim(async (sim) => {
+        const plug = sim.world.addPlug({ faults });
+        sim.world.phone.joined = plug.ssid;
+        const seen: UploadProgress[] = [];
+        let settled = false;
+        let late = 0;
+        const outcome = FirmwareService.uploadBundled((p) => {
+          if (settled) late++;
+          seen.push(p);
+        }).then(
+          () => 'ok',
+          (e: unknown) => shown(e, '업로드 실패: '),
+        );
+        const result = await outcome;
+        settled = true;
+        await new Promise((r) => setTimeout(r, 50));
+        expect(late).toBe(0);
+        expect(result === 'ok').toBe(Object.keys(faults).length === 0);
+        expect(seen.length).toBeGreaterThan(0);
+        for (let i = 1; i < seen.length; i++) {
+          expect(seen[i]!.sent).toBeGreaterThan(seen[i - 1]!.sent);
+        }
+        expect(seen.every((p) => p.sent <= p.total)).toBe(true);
+        // The answer's head means the whole body went: a plug that answered saw it all.
+        if (!faults.dropUpload) expect(seen.at(-1)!.sent).toBe(seen.at(-1)!.total);
       });
     },
     SLOW,
