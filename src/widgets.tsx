@@ -184,6 +184,7 @@ export function NetworkCard({
   onPress,
   strong = false,
   chevron = false,
+  tag,
 }: {
   ssid: string;
   icon: IconName;
@@ -191,11 +192,14 @@ export function NetworkCard({
   onPress: () => void;
   strong?: boolean;
   chevron?: boolean;
+  /** A short label after the name, in the accent colour. */
+  tag?: string;
 }) {
   return (
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={ssid}
+      accessibilityHint={tag}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -205,6 +209,7 @@ export function NetworkCard({
       <View style={styles.cardRow}>
         <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
         <Text style={[styles.cardName, strong && styles.cardNameStrong]}>{ssid}</Text>
+        {tag !== undefined && <Text style={styles.cardTag}>{tag}</Text>}
         {chevron && <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />}
       </View>
     </TouchableRipple>
@@ -329,5 +334,15 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginVertical: 14,
     color: paperTheme.colors.inverseOnSurface,
+  },
+  cardTag: {
+    color: colors.accent,
+    fontSize: 12,
+    fontWeight: '700',
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
   },
 });

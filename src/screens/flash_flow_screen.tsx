@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Checkbox, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../config';
@@ -21,6 +21,7 @@ import {
   OutlinedButton,
   Panel,
   ResultIcon,
+  Snack,
   Spinner,
   StepBadge,
   StepState2,
@@ -367,14 +368,14 @@ export function FlashFlowScreen({ navigation, route }: Props) {
         <ProgressHeader phase={state._phase} />
         <Body state={state} />
       </ScrollView>
-      <Snackbar
+      <Snack
         key={snack?.key}
         visible={snack !== null}
         onDismiss={() => setSnack(null)}
         style={styles.snack}
       >
         {snack?.text ?? ''}
-      </Snackbar>
+      </Snack>
     </SafeAreaView>
   );
 }
