@@ -68,14 +68,11 @@ function checkbox(name: string): Locator {
   return s.app.getByRole('checkbox', { name, exact: true }).filter({ visible: true });
 }
 
-// react-native-web leaves Paper's checkbox state out of the accessibility tree (no
-// aria-checked), so read what the operator sees: the ticked box icon of MaterialCommunityIcons.
-const TICKED_GLYPH = String.fromCodePoint(0xf0132);
-
+// Each checklist row is one checkbox for assistive technology and says its own state.
 async function isTicked(name: string): Promise<boolean> {
-  const box = checkbox(name);
-  if ((await box.getAttribute('aria-checked')) === 'true') return true;
-  return (await box.getByRole('img').textContent()) === TICKED_GLYPH;
+  const state = await checkbox(name).getAttribute('aria-checked');
+  if (state !== 'true' && state !== 'false') throw new Error(`no checked state on ${name}`);
+  return state === 'true';
 }
 
 type Marks = [string, number][];
@@ -123,6 +120,8 @@ async function operatorChecks(plug: Plug): Promise<void> {
   // The plug's own button, pressed on the demo page, switches the relay too.
   await card(page, plug).locator('button.button').click();
   await until(() => plug.relay === true, 'the plug button to switch the relay');
+  // Three rows, three checkboxes: the drawn boxes inside the rows are not announced again.
+  expect(await s.app.getByRole('checkbox').filter({ visible: true }).count()).toBe(CHECKS.length);
   for (const name of CHECKS) {
     expect(await isTicked(name)).toBe(false);
     await checkbox(name).click();
