@@ -81,10 +81,7 @@ const config: ExpoConfig = {
       },
     ],
     // The Wi-Fi switch (src/platform/wifi.ts): the system's panel, else the settings page.
-    [
-      './plugins/with_intent_queries',
-      { actions: [...wifiSwitchIntents] },
-    ],
+    ['./plugins/with_intent_queries', { actions: [...wifiSwitchIntents] }],
     ['./plugins/with_plug_cleartext', { host: deviceHost }],
     ['./plugins/with_firmware_guard', { firmwareAsset }],
   ],
