@@ -64,7 +64,12 @@ test('seven quick power-ups reset the plug; its AP shows only after a new scan',
   const plug = await flashP1();
   await cycle('p1', quick(7));
   expect(plug.state).toBe('reset');
-  expect(plug.led).toBe('off'); // still booting
+  // Dark while it boots. Checked on a power-up of its own, made and read in one step: the
+  // cycle's last boot may already be over on a loaded machine.
+  plug.powerOff();
+  plug.powerOn();
+  expect(plug.led).toBe('off');
+  expect(plug.state).toBe('reset');
   await waitFor(() => plug.ssid !== null);
   expect(plug.ssid).toBe(plug.resetSsid);
   expect(plug.ssid).toMatch(/^tasmota-[0-9A-F]{6}-[0-9]{4}$/);
