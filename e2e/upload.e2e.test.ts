@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { firmwareAsset } from '../src/config';
+
 import {
   backArrow,
   button,
@@ -20,9 +22,7 @@ import {
   type Session,
 } from './harness';
 
-const image = fs.readFileSync(
-  path.join(root, 'assets/firmware/260623_vorrindel_fix_v5_tasmota.bin.gz'),
-);
+const image = fs.readFileSync(path.join(root, firmwareAsset));
 const counterPattern = /^기기 재부팅 대기 중\.\.\.\s+\(\d+초 경과\)$/;
 
 let s: Session;
