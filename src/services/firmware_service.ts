@@ -63,6 +63,10 @@ export class FirmwareService {
   ): Promise<void> {
     const { fetch, upload, loadFirmware } = runtime();
 
+    // The image is read while the probe is out; its failure waits until the probe has passed.
+    const prepared = FirmwareService._prepareUpload(loadFirmware);
+    prepared.catch(() => undefined);
+
     // The probe also arms the upload on the plug; only reachability matters here.
     try {
       await withinLimit(probeTimeoutMs, async (signal) => {
@@ -78,7 +82,7 @@ export class FirmwareService {
       );
     }
 
-    const { body, contentType, size } = await FirmwareService._prepareUpload(loadFirmware);
+    const { body, contentType, size } = await prepared;
 
     let answer: UploadAnswer;
     let reported = -1;
