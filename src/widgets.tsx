@@ -1,6 +1,7 @@
 // The small presentation pieces every screen draws with.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
+  memo,
   useEffect,
   useEffectEvent,
   useMemo,
@@ -75,7 +76,13 @@ export function Panel({
  * One numbered step of the progress header. The state is also the accessibility
  * label, so tests (jest and the browser) can read it.
  */
-export function StepBadge({ number, state }: { number: number; state: StepState2 }) {
+export const StepBadge = memo(function StepBadge({
+  number,
+  state,
+}: {
+  number: number;
+  state: StepState2;
+}) {
   const circle: Record<StepState2, string> = {
     pending: colors.line,
     active: colors.accent,
@@ -108,7 +115,7 @@ export function StepBadge({ number, state }: { number: number; state: StepState2
       )}
     </View>
   );
-}
+});
 
 export function ResultIcon({ ok }: { ok: boolean }) {
   return (
@@ -206,15 +213,34 @@ export function NetworkCard({
       style={styles.card}
       borderless
     >
-      <View style={styles.cardRow}>
-        <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
-        <Text style={[styles.cardName, strong && styles.cardNameStrong]}>{ssid}</Text>
-        {tag !== undefined && <Text style={styles.cardTag}>{tag}</Text>}
-        {chevron && <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />}
-      </View>
+      <NetworkCardRow ssid={ssid} icon={icon} strong={strong} chevron={chevron} tag={tag} />
     </TouchableRipple>
   );
 }
+
+// A list turns its cards on and off while it joins; the row inside stays as it was drawn.
+const NetworkCardRow = memo(function NetworkCardRow({
+  ssid,
+  icon,
+  strong,
+  chevron,
+  tag,
+}: {
+  ssid: string;
+  icon: IconName;
+  strong: boolean;
+  chevron: boolean;
+  tag?: string;
+}) {
+  return (
+    <View style={styles.cardRow}>
+      <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
+      <Text style={[styles.cardName, strong && styles.cardNameStrong]}>{ssid}</Text>
+      {tag !== undefined && <Text style={styles.cardTag}>{tag}</Text>}
+      {chevron && <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />}
+    </View>
+  );
+});
 
 /** How long a snack stays up, as Paper's Snackbar's default. */
 export const snackDurationMs = 7000;

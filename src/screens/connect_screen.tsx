@@ -1,5 +1,6 @@
 // Home screen: the procedure, the device search and joining the tapped plug.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,7 +18,7 @@ import { colors } from '../theme';
 import { FilledButton, NetworkCard, OutlinedButton, Panel, Spinner } from '../widgets';
 import { beginJoin } from './join_turns';
 import type { RootStackParamList } from './routes';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState, useShown } from './screen_state';
 
 export interface ConnectScreenNavigation {
   /**
@@ -150,6 +151,8 @@ export function openFlashFlowAndWait(
   });
 }
 
+type StateProps = { state: _ConnectScreenState };
+
 export function ConnectScreen({ navigation }: Props) {
   const state = useScreenState(
     () =>
@@ -157,7 +160,11 @@ export function ConnectScreen({ navigation }: Props) {
         openFlashFlow: (ssid, listedAps) => openFlashFlowAndWait(navigation, ssid, listedAps),
       }),
   );
+  return <ConnectView state={state} />;
+}
 
+/** The screen's frame and the procedure, drawn once; the parts inside follow the state. */
+const ConnectView = memo(function ConnectView({ state }: StateProps) {
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column}>
@@ -169,36 +176,62 @@ export function ConnectScreen({ navigation }: Props) {
             }
           </Text>
         </Panel>
-        <FilledButton icon="wifi-refresh" disabled={state._busy} onPress={() => void state._scan()}>
-          기기 검색
-        </FilledButton>
-        {state._status !== undefined && (
-          <View style={styles.statusRow}>
-            {state._busy && <Spinner testID="status-spinner" />}
-            <Text testID="status-text" style={styles.status}>
-              {state._status}
-            </Text>
-          </View>
-        )}
-        {state._permissionBlocked && !state._busy && (
-          <OutlinedButton icon="cog" onPress={() => void state._openAppSettings()}>
-            앱 설정 열기
-          </OutlinedButton>
-        )}
-        {state._aps.map((ssid) => (
-          <NetworkCard
-            key={ssid}
-            ssid={ssid}
-            icon="power"
-            strong
-            chevron
-            disabled={state._busy}
-            onPress={() => void state._connectAndStart(ssid)}
-          />
-        ))}
+        <SearchButton state={state} />
+        <StatusRow state={state} />
+        <SettingsButton state={state} />
+        <DeviceList state={state} />
       </ScrollView>
     </SafeAreaView>
   );
+});
+
+function SearchButton({ state }: StateProps) {
+  const busy = useShown(state, () => state._busy);
+  return (
+    <FilledButton icon="wifi-refresh" disabled={busy} onPress={() => void state._scan()}>
+      기기 검색
+    </FilledButton>
+  );
+}
+
+function StatusRow({ state }: StateProps) {
+  const status = useShown(state, () => state._status);
+  const busy = useShown(state, () => state._busy);
+  if (status === undefined) return null;
+  return (
+    <View style={styles.statusRow}>
+      {busy && <Spinner testID="status-spinner" />}
+      <Text testID="status-text" style={styles.status}>
+        {status}
+      </Text>
+    </View>
+  );
+}
+
+function SettingsButton({ state }: StateProps) {
+  const shown = useShown(state, () => state._permissionBlocked && !state._busy);
+  if (!shown) return null;
+  return (
+    <OutlinedButton icon="cog" onPress={() => void state._openAppSettings()}>
+      앱 설정 열기
+    </OutlinedButton>
+  );
+}
+
+function DeviceList({ state }: StateProps) {
+  const aps = useShown(state, () => state._aps);
+  const busy = useShown(state, () => state._busy);
+  return aps.map((ssid) => (
+    <NetworkCard
+      key={ssid}
+      ssid={ssid}
+      icon="power"
+      strong
+      chevron
+      disabled={busy}
+      onPress={() => void state._connectAndStart(ssid)}
+    />
+  ));
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useKeepAwake } from 'expo-keep-awake';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -30,7 +30,7 @@ import { holdBrowserBack } from '../platform/browser_back';
 import { sleep } from '../platform/timers';
 import { beginJoin, isLatestJoin } from './join_turns';
 import type { RootStackParamList } from './routes';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState, useShown } from './screen_state';
 
 /** The flow's phases, in progress order. */
 export const Phase = {
@@ -330,6 +330,8 @@ export class _FlashFlowScreenState extends ScreenState {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'FlashFlow'>;
 
+type StateProps = { state: _FlashFlowScreenState };
+
 export function FlashFlowScreen({ navigation, route }: Props) {
   useKeepAwake();
   const [closing, setClosing] = useState(false);
@@ -362,26 +364,38 @@ export function FlashFlowScreen({ navigation, route }: Props) {
     navigation.goBack();
   }, [closing, navigation]);
 
+  const dismissSnack = useCallback(() => setSnack(null), []);
+  return <FlashFlowView state={state} snack={snack} onDismissSnack={dismissSnack} />;
+}
+
+/** The screen's frame, drawn again only for the snack; the parts inside follow the state. */
+const FlashFlowView = memo(function FlashFlowView({
+  state,
+  snack,
+  onDismissSnack,
+}: StateProps & { snack: { text: string; key: number } | null; onDismissSnack: () => void }) {
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column}>
-        <ProgressHeader phase={state._phase} />
+        <ProgressHeader state={state} />
         <Body state={state} />
       </ScrollView>
       <Snack
         key={snack?.key}
         visible={snack !== null}
-        onDismiss={() => setSnack(null)}
+        onDismiss={onDismissSnack}
         style={styles.snack}
       >
         {snack?.text ?? ''}
       </Snack>
     </SafeAreaView>
   );
-}
+});
 
-function ProgressHeader({ phase }: { phase: Phase }) {
-  const states = stepStates(phase);
+function ProgressHeader({ state }: StateProps) {
+  // Two phases can share the badges (the reboot wait and the power cycle).
+  const shown = useShown(state, () => stepStates(state._phase).join(' '));
+  const states = shown.split(' ') as StepState2[];
   return (
     <Panel>
       <View style={styles.stepsRow}>
@@ -396,134 +410,64 @@ function ProgressHeader({ phase }: { phase: Phase }) {
   );
 }
 
-function Body({ state }: { state: _FlashFlowScreenState }) {
-  switch (state._phase) {
+function Body({ state }: StateProps) {
+  const phase = useShown(state, () => state._phase);
+  switch (phase) {
     case Phase.uploading:
-      return (
-        <Panel style={styles.centred}>
-          <Spinner testID="upload-spinner" />
-          <Text style={styles.strong}>v5 펌웨어 업로드 중...</Text>
-          <Text style={[styles.muted, styles.centreText]}>
-            업로드가 끝날 때까지 기기 전원을 끄지 마세요.
-          </Text>
-          {state._uploadProgress !== undefined && (
-            <UploadProgressView progress={state._uploadProgress} />
-          )}
-        </Panel>
-      );
+      return <UploadingBody state={state} />;
     case Phase.uploadError:
-      return (
-        <Panel style={styles.stretched}>
-          <View style={styles.centred}>
-            <ResultIcon ok={false} />
-          </View>
-          <Text testID="upload-error" style={[styles.text, styles.centreText]}>
-            {state._error ?? '업로드 실패'}
-          </Text>
-          <FilledButton onPress={() => void state._startUpload()}>다시 시도</FilledButton>
-          <OutlinedButton onPress={() => void state._finish()}>취소</OutlinedButton>
-        </Panel>
-      );
+      return <UploadErrorBody state={state} />;
     case Phase.rebootWait:
-      return (
-        <Panel style={styles.stretched}>
-          <View style={styles.iconRow}>
-            <MaterialCommunityIcons name="check-circle" size={24} color={colors.success} />
-            <Text style={[styles.heavy, { color: colors.success }]}>업로드 성공</Text>
-          </View>
-          <Spinner />
-          <Text testID="reboot-counter" style={[styles.strong, styles.centreText]}>
-            {`기기 재부팅 대기 중...  (${state._elapsed}초 경과)`}
-          </Text>
-          <Text style={[styles.explain, styles.centreText]}>
-            {
-              '펌웨어 적용 후 약 20초 뒤 기기가 재부팅되며 릴레이에서 "딸깍" 소리가 한 번 납니다.\n그 소리를 확인한 뒤에 아래 버튼을 누르고 fast power cycle을 시작하세요.\n(딸깍 소리 전에 전원을 끄면 초기화가 실패할 수 있습니다.)'
-            }
-          </Text>
-          <FilledButton icon="volume-high" onPress={() => state._goPowerCycle()}>
-            {'릴레이 "딸깍" 소리 들림 → 다음'}
-          </FilledButton>
-        </Panel>
-      );
+      return <RebootWaitBody state={state} />;
     case Phase.powerCycle:
-      return (
-        <Panel style={styles.stretched}>
-          <View style={styles.iconRow}>
-            <MaterialCommunityIcons name="restart" size={24} color={colors.accent} />
-            <Text style={[styles.heavy, { color: colors.accent }]}>재부팅 완료 — 이제 초기화</Text>
-          </View>
-          <Text style={styles.resetHeading}>fast power cycle로 초기화하세요</Text>
-          <Text style={styles.explain}>
-            {
-              '먼저 Vorrindel 전원을 끄고 2초간 기다립니다.\n\n플러그의 전원을 빠르게 껐다 켜기를 7회 반복하세요.\n(켜고 약 1~2초 뒤 끄기 → 반복)\n마지막 상태는 Vorrindel가 켜져 있는 상태여야 합니다.\n\n초기화가 되면 LED가 깜빡이며 잠시 뒤 tasmota-XXXX AP가 새로 나타납니다.'
-            }
-          </Text>
-          <FilledButton icon="wifi-refresh" onPress={() => state._startReconnect()}>
-            초기화함 — tasmota AP 검색
-          </FilledButton>
-        </Panel>
-      );
+      return <PowerCycleBody state={state} />;
     case Phase.reconnecting:
-      return (
-        <Panel style={styles.stretched}>
-          <Text style={[styles.heavy, styles.text]}>tasmota-XXXX AP 선택</Text>
-          <Text style={styles.muted}>초기화 후 새로 뜬 기기 AP를 선택해 접속합니다.</Text>
-          {state._scanning && <Spinner testID="reconnect-spinner" />}
-          {state._error !== undefined && (
-            <Text testID="reconnect-error" style={{ color: colors.failure }}>
-              {state._error}
-            </Text>
-          )}
-          {state._verifyApsThrottled && (
-            <Text testID="scan-throttled-note" style={styles.note}>
-              {scanThrottledNote}
-            </Text>
-          )}
-          {state._verifyAps.map((ssid) => (
-            <NetworkCard
-              key={ssid}
-              ssid={ssid}
-              icon="wifi"
-              tag={state._isNewAp(ssid) ? '새 기기' : undefined}
-              disabled={state._scanning}
-              onPress={() => void state._connectVerify(ssid)}
-            />
-          ))}
-          <OutlinedButton
-            icon="refresh"
-            disabled={state._scanning}
-            onPress={() => void state._scanVerifyAps()}
-          >
-            다시 검색
-          </OutlinedButton>
-          <Text style={styles.hint}>
-            {
-              'tasmota-XXXX가 안 보이면: 초기화가 덜 된 것입니다. fast power cycle을 다시 시도한 뒤 검색하세요.'
-            }
-          </Text>
-        </Panel>
-      );
+      return <ReconnectBody state={state} />;
     case Phase.verify:
       return <VerifyBody state={state} />;
     case Phase.done:
-      return (
-        <Panel style={styles.stretched}>
-          <View style={styles.centred}>
-            <ResultIcon ok />
-          </View>
-          <Text style={styles.doneTitle}>플래시 완료</Text>
-          <Text style={[styles.muted, styles.centreText]}>{`펌웨어: ${state._fwVersion}`}</Text>
-          <FilledButton icon="plus" onPress={() => void state._finish()}>
-            다음 기기
-          </FilledButton>
-          <OutlinedButton onPress={() => void state._finish()}>종료</OutlinedButton>
-        </Panel>
-      );
+      return <DoneBody state={state} />;
   }
 }
 
-function UploadProgressView({ progress }: { progress: UploadProgress }) {
-  const percent = uploadPercent(progress);
+function UploadingBody({ state }: StateProps) {
+  const percent = useShown(state, () =>
+    state._uploadProgress === undefined ? undefined : uploadPercent(state._uploadProgress),
+  );
+  const allSent = useShown(
+    state,
+    () =>
+      state._uploadProgress !== undefined &&
+      state._uploadProgress.sent >= state._uploadProgress.total,
+  );
+  return (
+    <Panel style={styles.centred}>
+      <UploadingHead />
+      {percent !== undefined && <UploadProgressView percent={percent} allSent={allSent} />}
+    </Panel>
+  );
+}
+
+// The same each time: the progress below it moves without drawing it again.
+const UploadingHead = memo(function UploadingHead() {
+  return (
+    <>
+      <Spinner testID="upload-spinner" />
+      <Text style={styles.strong}>v5 펌웨어 업로드 중...</Text>
+      <Text style={[styles.muted, styles.centreText]}>
+        업로드가 끝날 때까지 기기 전원을 끄지 마세요.
+      </Text>
+    </>
+  );
+});
+
+const UploadProgressView = memo(function UploadProgressView({
+  percent,
+  allSent,
+}: {
+  percent: number;
+  allSent: boolean;
+}) {
   return (
     <View style={styles.progress}>
       <View
@@ -539,74 +483,247 @@ function UploadProgressView({ progress }: { progress: UploadProgress }) {
       <Text testID="upload-percent" style={[styles.strong, styles.centreText]}>
         {`${percent}%`}
       </Text>
-      {progress.sent >= progress.total && (
+      {allSent && (
         <Text testID="upload-awaiting" style={[styles.muted, styles.centreText]}>
           펌웨어를 모두 보냈습니다. 기기의 응답을 기다리는 중...
         </Text>
       )}
     </View>
   );
+});
+
+function UploadErrorBody({ state }: StateProps) {
+  const error = useShown(state, () => state._error);
+  return (
+    <Panel style={styles.stretched}>
+      <View style={styles.centred}>
+        <ResultIcon ok={false} />
+      </View>
+      <Text testID="upload-error" style={[styles.text, styles.centreText]}>
+        {error ?? '업로드 실패'}
+      </Text>
+      <FilledButton onPress={() => void state._startUpload()}>다시 시도</FilledButton>
+      <OutlinedButton onPress={() => void state._finish()}>취소</OutlinedButton>
+    </Panel>
+  );
 }
 
-function VerifyBody({ state }: { state: _FlashFlowScreenState }) {
-  const okColor = state._fwOk ? colors.success : colors.failure;
-  let line: string;
-  if (state._verifying) line = '펌웨어 버전 확인 중...';
-  else if (state._fwOk) line = `v5 펌웨어 정상: ${state._fwVersion}`;
-  else
-    line = `v5 펌웨어 아님/확인 실패: ${state._fwVersion === '' ? '응답 없음' : state._fwVersion}`;
-  const relayLabel =
-    state._relayOn === undefined
-      ? '릴레이 토글(딸깍)'
-      : `릴레이 토글 — 지금 ${state._relayOn ? 'ON' : 'OFF'}`;
+function RebootWaitBody({ state }: StateProps) {
+  return (
+    <Panel style={styles.stretched}>
+      <View style={styles.iconRow}>
+        <MaterialCommunityIcons name="check-circle" size={24} color={colors.success} />
+        <Text style={[styles.heavy, { color: colors.success }]}>업로드 성공</Text>
+      </View>
+      <Spinner />
+      <RebootCounter state={state} />
+      <Text style={[styles.explain, styles.centreText]}>
+        {
+          '펌웨어 적용 후 약 20초 뒤 기기가 재부팅되며 릴레이에서 "딸깍" 소리가 한 번 납니다.\n그 소리를 확인한 뒤에 아래 버튼을 누르고 fast power cycle을 시작하세요.\n(딸깍 소리 전에 전원을 끄면 초기화가 실패할 수 있습니다.)'
+        }
+      </Text>
+      <FilledButton icon="volume-high" onPress={() => state._goPowerCycle()}>
+        {'릴레이 "딸깍" 소리 들림 → 다음'}
+      </FilledButton>
+    </Panel>
+  );
+}
 
+// Ticks every second: only this line follows them.
+function RebootCounter({ state }: StateProps) {
+  const elapsed = useShown(state, () => state._elapsed);
+  return (
+    <Text testID="reboot-counter" style={[styles.strong, styles.centreText]}>
+      {`기기 재부팅 대기 중...  (${elapsed}초 경과)`}
+    </Text>
+  );
+}
+
+function PowerCycleBody({ state }: StateProps) {
+  return (
+    <Panel style={styles.stretched}>
+      <View style={styles.iconRow}>
+        <MaterialCommunityIcons name="restart" size={24} color={colors.accent} />
+        <Text style={[styles.heavy, { color: colors.accent }]}>재부팅 완료 — 이제 초기화</Text>
+      </View>
+      <Text style={styles.resetHeading}>fast power cycle로 초기화하세요</Text>
+      <Text style={styles.explain}>
+        {
+          '먼저 Vorrindel 전원을 끄고 2초간 기다립니다.\n\n플러그의 전원을 빠르게 껐다 켜기를 7회 반복하세요.\n(켜고 약 1~2초 뒤 끄기 → 반복)\n마지막 상태는 Vorrindel가 켜져 있는 상태여야 합니다.\n\n초기화가 되면 LED가 깜빡이며 잠시 뒤 tasmota-XXXX AP가 새로 나타납니다.'
+        }
+      </Text>
+      <FilledButton icon="wifi-refresh" onPress={() => state._startReconnect()}>
+        초기화함 — tasmota AP 검색
+      </FilledButton>
+    </Panel>
+  );
+}
+
+function ReconnectBody({ state }: StateProps) {
+  return (
+    <Panel style={styles.stretched}>
+      <Text style={[styles.heavy, styles.text]}>tasmota-XXXX AP 선택</Text>
+      <Text style={styles.muted}>초기화 후 새로 뜬 기기 AP를 선택해 접속합니다.</Text>
+      <ReconnectNotes state={state} />
+      <ReconnectList state={state} />
+      <RescanButton state={state} />
+      <Text style={styles.hint}>
+        {
+          'tasmota-XXXX가 안 보이면: 초기화가 덜 된 것입니다. fast power cycle을 다시 시도한 뒤 검색하세요.'
+        }
+      </Text>
+    </Panel>
+  );
+}
+
+function ReconnectNotes({ state }: StateProps) {
+  const scanning = useShown(state, () => state._scanning);
+  const error = useShown(state, () => state._error);
+  const throttled = useShown(state, () => state._verifyApsThrottled);
+  return (
+    <>
+      {scanning && <Spinner testID="reconnect-spinner" />}
+      {error !== undefined && (
+        <Text testID="reconnect-error" style={{ color: colors.failure }}>
+          {error}
+        </Text>
+      )}
+      {throttled && (
+        <Text testID="scan-throttled-note" style={styles.note}>
+          {scanThrottledNote}
+        </Text>
+      )}
+    </>
+  );
+}
+
+function ReconnectList({ state }: StateProps) {
+  const aps = useShown(state, () => state._verifyAps);
+  const scanning = useShown(state, () => state._scanning);
+  return aps.map((ssid) => (
+    <NetworkCard
+      key={ssid}
+      ssid={ssid}
+      icon="wifi"
+      tag={state._isNewAp(ssid) ? '새 기기' : undefined}
+      disabled={scanning}
+      onPress={() => void state._connectVerify(ssid)}
+    />
+  ));
+}
+
+function RescanButton({ state }: StateProps) {
+  const scanning = useShown(state, () => state._scanning);
+  return (
+    <OutlinedButton icon="refresh" disabled={scanning} onPress={() => void state._scanVerifyAps()}>
+      다시 검색
+    </OutlinedButton>
+  );
+}
+
+function VerifyBody({ state }: StateProps) {
   return (
     <View style={styles.stretched}>
-      <Panel style={styles.start}>
-        <Text style={[styles.heavy, styles.text]}>자동 확인</Text>
-        <View style={styles.iconRow}>
-          {state._verifying ? (
-            <Spinner testID="verify-spinner" />
-          ) : (
-            <MaterialCommunityIcons
-              name={state._fwOk ? 'check-circle' : 'close-circle'}
-              size={24}
-              color={okColor}
-            />
-          )}
-          <Text testID="fw-line" style={[styles.grow, { color: okColor }]}>
-            {line}
-          </Text>
-        </View>
-        {!state._verifying && !state._fwOk && (
-          <OutlinedButton icon="refresh" onPress={() => void state._runAutoVerify()}>
-            펌웨어 다시 확인
-          </OutlinedButton>
-        )}
-      </Panel>
+      <AutoCheckPanel state={state} />
       <Panel style={styles.start}>
         <Text style={[styles.heavy, styles.text]}>동작 확인 (작업자)</Text>
-        <OutlinedButton icon="lightning-bolt" onPress={() => void state._toggleRelay()}>
-          {relayLabel}
-        </OutlinedButton>
+        <RelayButton state={state} />
         {checkItems.map(({ title, field }) => (
-          <CheckRow
-            key={field}
-            title={title}
-            checked={state[field]}
-            onToggle={() => state._setCheck(field, !state[field])}
-          />
+          <CheckItem key={field} state={state} title={title} field={field} />
         ))}
       </Panel>
-      <FilledButton disabled={!state._canFinish} onPress={() => state._complete()}>
+      <FinishControls state={state} />
+    </View>
+  );
+}
+
+function AutoCheckPanel({ state }: StateProps) {
+  const verifying = useShown(state, () => state._verifying);
+  const fwOk = useShown(state, () => state._fwOk);
+  const fwVersion = useShown(state, () => state._fwVersion);
+  const okColor = fwOk ? colors.success : colors.failure;
+  let line: string;
+  if (verifying) line = '펌웨어 버전 확인 중...';
+  else if (fwOk) line = `v5 펌웨어 정상: ${fwVersion}`;
+  else line = `v5 펌웨어 아님/확인 실패: ${fwVersion === '' ? '응답 없음' : fwVersion}`;
+  return (
+    <Panel style={styles.start}>
+      <Text style={[styles.heavy, styles.text]}>자동 확인</Text>
+      <View style={styles.iconRow}>
+        {verifying ? (
+          <Spinner testID="verify-spinner" />
+        ) : (
+          <MaterialCommunityIcons
+            name={fwOk ? 'check-circle' : 'close-circle'}
+            size={24}
+            color={okColor}
+          />
+        )}
+        <Text testID="fw-line" style={[styles.grow, { color: okColor }]}>
+          {line}
+        </Text>
+      </View>
+      {!verifying && !fwOk && (
+        <OutlinedButton icon="refresh" onPress={() => void state._runAutoVerify()}>
+          펌웨어 다시 확인
+        </OutlinedButton>
+      )}
+    </Panel>
+  );
+}
+
+function RelayButton({ state }: StateProps) {
+  const relayOn = useShown(state, () => state._relayOn);
+  const relayLabel =
+    relayOn === undefined ? '릴레이 토글(딸깍)' : `릴레이 토글 — 지금 ${relayOn ? 'ON' : 'OFF'}`;
+  return (
+    <OutlinedButton icon="lightning-bolt" onPress={() => void state._toggleRelay()}>
+      {relayLabel}
+    </OutlinedButton>
+  );
+}
+
+function CheckItem({ state, title, field }: StateProps & { title: string; field: CheckField }) {
+  const checked = useShown(state, () => state[field]);
+  return (
+    <CheckRow
+      title={title}
+      checked={checked}
+      onToggle={() => state._setCheck(field, !state[field])}
+    />
+  );
+}
+
+function FinishControls({ state }: StateProps) {
+  const canFinish = useShown(state, () => state._canFinish);
+  return (
+    <>
+      <FilledButton disabled={!canFinish} onPress={() => state._complete()}>
         완료
       </FilledButton>
-      {!state._canFinish && (
+      {!canFinish && (
         <Text style={[styles.hint, styles.centreText]}>
           자동 확인 + 3개 항목을 모두 확인하면 완료할 수 있습니다.
         </Text>
       )}
-    </View>
+    </>
+  );
+}
+
+function DoneBody({ state }: StateProps) {
+  const fwVersion = useShown(state, () => state._fwVersion);
+  return (
+    <Panel style={styles.stretched}>
+      <View style={styles.centred}>
+        <ResultIcon ok />
+      </View>
+      <Text style={styles.doneTitle}>플래시 완료</Text>
+      <Text style={[styles.muted, styles.centreText]}>{`펌웨어: ${fwVersion}`}</Text>
+      <FilledButton icon="plus" onPress={() => void state._finish()}>
+        다음 기기
+      </FilledButton>
+      <OutlinedButton onPress={() => void state._finish()}>종료</OutlinedButton>
+    </Panel>
   );
 }
 

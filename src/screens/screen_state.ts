@@ -60,7 +60,8 @@ export class ScreenState {
 }
 
 /**
- * Creates the state object once for this screen and re-renders on its changes.
+ * Creates the state object once for this screen. The screen itself is not drawn again on the
+ * state's changes: its parts read what they show with `useShown`.
  * `onFirstShown` runs once per state object, also under StrictMode's double effects.
  */
 export function useScreenState<S extends ScreenState>(
@@ -68,7 +69,6 @@ export function useScreenState<S extends ScreenState>(
   onFirstShown?: (state: S) => void,
 ): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.version, state.version);
   const firstShown = useRef(false);
   useEffect(() => {
     state.attach();
@@ -81,4 +81,13 @@ export function useScreenState<S extends ScreenState>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   return state;
+}
+
+/**
+ * What a part of a screen shows of its state, read again after each change; the part
+ * re-renders only when that differs. A screen made of such parts redraws, on a change,
+ * only the parts that show it.
+ */
+export function useShown<T>(state: ScreenState, select: () => T): T {
+  return useSyncExternalStore(state.subscribe, select, select);
 }
