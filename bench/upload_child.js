@@ -1,12 +1,20 @@
 // @ts-check
-// One upload of the packaged image, in a process of its own so that its memory is the
-// upload's and not the simulator's. Modes:
-//   app   FirmwareService.uploadBundled(), the app's own code (GET /up, then POST /u2)
-//   bare  the same two requests with Node's own fetch + FormData + Blob, for reference
+// One upload of the packaged image through the app's own path, FirmwareService.uploadBundled()
+// with its Node client (src/platform/upload.node.ts): GET /up, then POST /u2. In a process of
+// its own so that its memory is the upload's and not the simulator's. Modes:
+//   time  the upload's duration, nothing else running
+//   mem   what the memory holds, apart for the app's code and for the client:
+//         - app: what the app's code has allocated above the baseline when it hands the body
+//           to the client (the loaded image and the body built from it), read without a GC
+//           in between, so nothing it made has been collected yet; and what of it is still
+//           reachable then (after a GC);
+//         - client: what is reachable on top of that while the client sends, from samples
+//           each read a while after a full GC (V8 frees array buffers' memory after the GC
+//           itself), so that garbage does not count as a copy.
 // Both modes are warmed up the same way first (see main).
-// Usage: node --expose-gc bench/upload_child.js <mode> <plug base url> <warm-up url>
-// Prints one JSON line: { ms, imageBytes, heapPeakBytes, rssPeakBytes }, the peaks measured
-// above the resident baseline taken just before the upload.
+// Usage: node --expose-gc bench/upload_child.js time|mem <plug base url> <warm-up url>
+// Prints one JSON line: { ms, imageBytes } and for mem also appBytes, clientBuffers, clientHeap
+// and rssPeakBytes, all above the baseline taken before the upload.
 'use strict';
 
 require('./ts_hook');
@@ -15,7 +23,6 @@ const http = require('node:http');
 
 const { overrideRuntime, runtime } = require('../src/platform/runtime');
 const { FirmwareService } = require('../src/services/firmware_service');
-const { firmwareFileName } = require('../src/config');
 
 /** @param {string} field */
 function statusKb(field) {
@@ -24,30 +31,39 @@ function statusKb(field) {
   return Number(m[1]);
 }
 
-const jsBytes = () => {
+// Two parts, read apart: the bytes of array buffers (the image, the body and any copy of them:
+// exact) and the rest of the JS heap (objects and strings: a little noisy, as V8 may release
+// old garbage at any time).
+const reading = () => {
   const m = process.memoryUsage();
-  return m.heapUsed + m.external;
+  return { buffers: m.arrayBuffers, heap: m.heapUsed };
 };
-
-/** @param {string} baseUrl */
-async function bareUpload(baseUrl) {
-  await (await fetch(`${baseUrl}/up`)).arrayBuffer();
-  const image = await runtime().loadFirmware();
-  const form = new FormData();
-  form.append('u2', new Blob([image], { type: 'application/octet-stream' }), firmwareFileName);
-  const text = await (
-    await fetch(`${baseUrl}/u2?fsz=${image.length}`, { method: 'POST', body: form })
-  ).text();
-  if (!/successful/i.test(text)) throw new Error(`upload refused: ${text.slice(-80)}`);
+/** @typedef {ReturnType<typeof reading>} Reading */
+/** @param {Reading} a @param {Reading} b */
+const above = (a, b) => ({ buffers: a.buffers - b.buffers, heap: a.heap - b.heap });
+const gc = /** @type {() => void} */ (globalThis.gc);
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
+/** What is reachable now, read once the collector has also released array buffers. */
+async function held() {
+  let last = reading();
+  for (let i = 0; i < 20; i++) {
+    gc();
+    await sleep(10);
+    const now = reading();
+    if (Math.abs(now.buffers - last.buffers) < 4096 && Math.abs(now.heap - last.heap) < 4096)
+      return now;
+    last = now;
+  }
+  return last;
 }
 
 async function main() {
   const [mode, baseUrl, warmUrl] = process.argv.slice(2);
-  if (!mode || !baseUrl || !warmUrl) {
-    throw new Error('usage: upload_child.js app|bare <plug base url> <warm-up url>');
+  if ((mode !== 'time' && mode !== 'mem') || !baseUrl || !warmUrl) {
+    throw new Error('usage: upload_child.js time|mem <plug base url> <warm-up url>');
   }
   // The phone app uploads plug after plug in one long-running process; a fresh Node process
-  // instead runs its fetch machinery cold (lazy loading, no JIT yet), which is Node's cost,
+  // instead runs its HTTP machinery cold (lazy loading, no JIT yet), which is Node's cost,
   // not the upload code's. Warm both modes alike with two uploads to a sink of our own.
   await (await fetch(warmUrl)).arrayBuffer();
   const sink = http.createServer((req, res) => {
@@ -61,38 +77,62 @@ async function main() {
   const sinkUrl = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (sink.address()).port}`;
   const upload = async (/** @type {string} */ url) => {
     overrideRuntime({ deviceBaseUrl: () => url });
-    if (mode === 'app') await FirmwareService.uploadBundled();
-    else if (mode === 'bare') await bareUpload(url);
-    else throw new Error(`unknown mode ${mode}`);
+    await FirmwareService.uploadBundled();
   };
   await upload(sinkUrl);
   await upload(sinkUrl);
   await new Promise((r) => sink.close(() => r(undefined)));
-  overrideRuntime({ deviceBaseUrl: () => baseUrl });
   const imageBytes = (await runtime().loadFirmware()).length;
-  const gc = /** @type {() => void} */ (globalThis.gc);
-  gc();
-  await new Promise((r) => setTimeout(r, 20));
-  gc();
 
-  const jsBase = jsBytes();
-  let jsPeak = jsBase;
-  // Samples on every turn of the event loop the upload leaves free.
-  const sampler = setInterval(() => {
-    jsPeak = Math.max(jsPeak, jsBytes());
-  }, 1);
+  if (mode === 'time') {
+    gc();
+    const t0 = process.hrtime.bigint();
+    await upload(baseUrl);
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    process.stdout.write(`${JSON.stringify({ ms, imageBytes })}\n`);
+    return;
+  }
+
+  /** @type {Reading} */
+  let appMade = { buffers: 0, heap: 0 };
+  /** @type {Reading} */
+  let appHeld = { buffers: 0, heap: 0 };
+  /** @type {Reading[]} */
+  const samples = [];
+  /** @type {ReturnType<typeof setInterval> | undefined} */
+  let sampler;
+  const client = runtime().upload;
+  overrideRuntime({
+    upload: async (request) => {
+      appMade = above(reading(), base);
+      appHeld = above(await held(), base);
+      // Each sample reads what the previous collection left, then collects for the next.
+      gc();
+      sampler = setInterval(() => {
+        samples.push(above(reading(), base));
+        gc();
+      }, 10);
+      return client(request);
+    },
+  });
+  const base = await held();
   const rssBaseKb = statusKb('VmRSS');
   fs.writeFileSync('/proc/self/clear_refs', '5'); // resets VmHWM to the current size
-
   const t0 = process.hrtime.bigint();
   await upload(baseUrl);
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-
-  jsPeak = Math.max(jsPeak, jsBytes());
   clearInterval(sampler);
   const rssPeakBytes = (statusKb('VmHWM') - rssBaseKb) * 1024;
-  const out = { ms, imageBytes, heapPeakBytes: jsPeak - jsBase, rssPeakBytes };
-  process.stdout.write(`${JSON.stringify(out)}\n`);
+  const peak = (/** @type {'buffers' | 'heap'} */ key) =>
+    Math.max(0, ...samples.map((r) => r[key]));
+  // The app's share: the buffers it made (nothing collected yet) and the heap it still holds.
+  const appBytes = appMade.buffers + Math.max(0, appHeld.heap);
+  // The client's: copies of the body (buffers) and its own heap, on top of what the app holds.
+  const clientBuffers = Math.max(0, peak('buffers') - appHeld.buffers);
+  const clientHeap = Math.max(0, peak('heap') - Math.max(0, appHeld.heap));
+  process.stdout.write(
+    `${JSON.stringify({ ms, imageBytes, appBytes, clientBuffers, clientHeap, rssPeakBytes })}\n`,
+  );
 }
 
 main().catch((e) => {
