@@ -1,4 +1,4 @@
-import { firmwareFileName, probeTimeoutMs, uploadTimeoutMs } from '../config';
+import { deviceHost, firmwareFileName, probeTimeoutMs, uploadTimeoutMs } from '../config';
 import { runtime } from '../platform/runtime';
 import type { UploadAnswer } from '../platform/types';
 import { AppException } from './app_exception';
@@ -78,7 +78,7 @@ export class FirmwareService {
       });
     } catch {
       throw new AppException(
-        '기기(192.168.4.1)에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.',
+        `기기(${deviceHost})에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.`,
       );
     }
 
