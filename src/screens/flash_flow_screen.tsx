@@ -393,9 +393,8 @@ const FlashFlowView = memo(function FlashFlowView({
 });
 
 function ProgressHeader({ state }: StateProps) {
-  // Two phases can share the badges (the reboot wait and the power cycle).
-  const shown = useShown(state, () => stepStates(state._phase).join(' '));
-  const states = shown.split(' ') as StepState2[];
+  // The badges are memoised: a phase change that keeps one's state leaves it as drawn.
+  const states = stepStates(useShown(state, () => state._phase));
   return (
     <Panel>
       <View style={styles.stepsRow}>

@@ -1,11 +1,10 @@
-// A screen's state lives in a plain object; the view subscribes to it and re-renders
-// after each `setState`. Keeping it out of React lets tests drive a screen's operations
+// A screen's state lives in a plain object; the parts of its view subscribe to it and
+// re-render after a `setState` that changed what they show. Keeping it out of React lets tests drive a screen's operations
 // without rendering anything.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 export class ScreenState {
   private _listeners = new Set<() => void>();
-  private _stateVersion = 0;
   // Mounted is managed by the view's effect (StrictMode may unmount and remount once);
   // closing is final: from the moment a screen starts to close it counts as gone.
   private _mounted = true;
@@ -23,7 +22,6 @@ export class ScreenState {
   setState(change: () => void): void {
     if (!this.stillShown) return;
     change();
-    this._stateVersion++;
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -33,8 +31,6 @@ export class ScreenState {
       this._listeners.delete(listener);
     };
   };
-
-  readonly version = (): number => this._stateVersion;
 
   /** Starts closing; true only for the call that did, so a screen closes at most once. */
   protected beginClosing(): boolean {
