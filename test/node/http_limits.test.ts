@@ -3,25 +3,11 @@ import http from 'node:http';
 
 import { FirmwareService } from '../../src/services/firmware_service';
 import { TasmotaService } from '../../src/services/tasmota_service';
-import {
-  expectAppException,
-  pointAt,
-  startLoopback,
-  timed,
-  type Loopback,
-} from './helpers/loopback';
+import { expectAppException, plugPerTest, timed } from './helpers/loopback';
 
 const UNREACHABLE = '기기(192.168.4.1)에 연결할 수 없습니다.';
 
-let server: Loopback | undefined;
-let restore: (() => void) | undefined;
-
-afterEach(async () => {
-  restore?.();
-  restore = undefined;
-  await server?.close();
-  server = undefined;
-});
+const startPlug = plugPerTest();
 
 /**
  * A fetch that behaves as expo/fetch does on Android (NativeResponse.kt): cancelling while
@@ -55,12 +41,14 @@ const expoLikeFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
 describe('a limit that fires during the body', () => {
   test('is a failure, though the client hands back what arrived so far', async () => {
     // The head and the first half of a valid-looking answer arrive, the rest never does.
-    server = await startLoopback((req, res) => {
-      req.resume();
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"StatusFWR":{"Version":"14.2.0(TasmoCompiler');
-    });
-    restore = pointAt(server.url, { fetch: expoLikeFetch });
+    await startPlug(
+      (req, res) => {
+        req.resume();
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"StatusFWR":{"Version":"14.2.0(TasmoCompiler');
+      },
+      { fetch: expoLikeFetch },
+    );
     const { ms, error } = await timed(() => TasmotaService.send('Status 2'));
     await expectAppException(Promise.reject(error), UNREACHABLE);
     expect(ms).toBeGreaterThanOrEqual(9_500);
@@ -68,11 +56,13 @@ describe('a limit that fires during the body', () => {
   }, 20_000);
 
   test('the same client reading a whole answer in time is a success', async () => {
-    server = await startLoopback((req, res) => {
-      req.resume();
-      res.writeHead(200).end('{"POWER":"ON"}');
-    });
-    restore = pointAt(server.url, { fetch: expoLikeFetch });
+    await startPlug(
+      (req, res) => {
+        req.resume();
+        res.writeHead(200).end('{"POWER":"ON"}');
+      },
+      { fetch: expoLikeFetch },
+    );
     await expect(TasmotaService.toggle()).resolves.toBe(true);
   });
 });
@@ -81,7 +71,8 @@ describe('connections', () => {
   test('every request asks for its own connection, and none shares one', async () => {
     const sockets = new Map<unknown, number>();
     const perRequest: { line: string; connection: string | undefined; socket: number }[] = [];
-    server = await startLoopback((req, res) => {
+    // A server that would keep every connection open for reuse.
+    await startPlug((req, res) => {
       if (!sockets.has(req.socket)) sockets.set(req.socket, sockets.size);
       perRequest.push({
         line: `${req.method} ${req.url?.split('?')[0]}`,
@@ -99,8 +90,6 @@ describe('connections', () => {
         }
       });
     });
-    // A server that would keep every connection open for reuse.
-    restore = pointAt(server.url);
     await FirmwareService.uploadBundled();
     await TasmotaService.toggle();
     await TasmotaService.toggle();

@@ -3,25 +3,18 @@
 import { overrideRuntime } from '../../src/platform/runtime';
 import type { Uploader } from '../../src/platform/types';
 import { FirmwareService, type UploadProgress } from '../../src/services/firmware_service';
-import { pointAt, startLoopback, type Loopback } from './helpers/loopback';
+import { plugPerTest } from './helpers/loopback';
 
 const SUCCESS = "<b>Upload <font color='#47c266'>Successful</font></b><br>";
 
-let server: Loopback | undefined;
-let restore: (() => void) | undefined;
+const startPlug = plugPerTest();
 
-afterEach(async () => {
-  restore?.();
-  restore = undefined;
-  await server?.close();
-  server = undefined;
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 /** A plug whose /u2 counts what it received before answering. */
 async function plug() {
   const received = { bytes: 0, length: 0 };
-  server = await startLoopback((req, res) => {
+  await startPlug((req, res) => {
     if (req.url?.startsWith('/u2')) {
       received.length = Number(req.headers['content-length']);
       req.on('data', (chunk: Buffer) => (received.bytes += chunk.length));
@@ -30,7 +23,6 @@ async function plug() {
     }
     req.on('end', () => res.end(req.url?.startsWith('/u2') ? SUCCESS : 'upgrade'));
   });
-  restore = pointAt(server.url);
   return received;
 }
 
@@ -49,7 +41,6 @@ test('the real client reports growing counts that end at the whole body', async 
 
 test('counts a client repeats, takes back or overshoots never reach the operator', async () => {
   await plug();
-  const real = restore!;
   const disorderly: Uploader = async (request) => {
     const total = request.body.length;
     for (const sent of [100, 50, 100, 300, 250, total + 10, total]) {
@@ -57,11 +48,7 @@ test('counts a client repeats, takes back or overshoots never reach the operator
     }
     return { status: 200, bytes: async () => new TextEncoder().encode(SUCCESS) };
   };
-  const inner = overrideRuntime({ upload: disorderly });
-  restore = () => {
-    inner();
-    real();
-  };
+  overrideRuntime({ upload: disorderly });
   const seen: number[] = [];
   let total = 0;
   await FirmwareService.uploadBundled((p) => {
@@ -73,7 +60,6 @@ test('counts a client repeats, takes back or overshoots never reach the operator
 
 test('nothing is reported once the time limit has fired', async () => {
   await plug();
-  const real = restore!;
   let report: (sent: number) => void = () => {};
   let total = 0;
   const stuck: Uploader = (request) => {
@@ -84,11 +70,7 @@ test('nothing is reported once the time limit has fired', async () => {
       request.signal.addEventListener('abort', () => reject(new Error('abandoned'))),
     );
   };
-  const inner = overrideRuntime({ upload: stuck });
-  restore = () => {
-    inner();
-    real();
-  };
+  overrideRuntime({ upload: stuck });
   const seen: number[] = [];
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   const upload = FirmwareService.uploadBundled((p) => seen.push(p.sent)).catch((e: unknown) => e);

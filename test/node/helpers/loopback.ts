@@ -51,6 +51,30 @@ export function pointAt(url: string, parts: Partial<Runtime> = {}): () => void {
   return overrideRuntime({ deviceBaseUrl: () => url, fetch: globalThis.fetch, ...parts });
 }
 
+/**
+ * For a test file whose tests each meet one loopback plug: the returned function starts it and
+ * points the services at it; after each test the runtime is put back (with any override made
+ * on top of it, as overrides nest) and the plug is closed.
+ */
+export function plugPerTest(): (
+  handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+  parts?: Partial<Runtime>,
+) => Promise<Loopback> {
+  let server: Loopback | undefined;
+  let restore: (() => void) | undefined;
+  afterEach(async () => {
+    restore?.();
+    restore = undefined;
+    await server?.close();
+    server = undefined;
+  });
+  return async (handler, parts = {}) => {
+    server = await startLoopback(handler);
+    restore = pointAt(server.url, parts);
+    return server;
+  };
+}
+
 /** The error a promise rejects with (fails the test if it resolves). */
 export async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {
