@@ -37,6 +37,7 @@ function fakeWifi(records: AccessPointRecord[] = []): FakeWifi {
     canGetScanResults: jest.fn(async (): Promise<ScanAvailability> => 'yes'),
     getScanResults: jest.fn(async () => records),
     joinOpenNetwork: jest.fn(async (): Promise<JoinOutcome> => 'joined'),
+    joinRoutesTraffic: jest.fn(() => false),
     forceWifiUsage: jest.fn(async () => undefined),
     disconnect: jest.fn(async () => undefined),
     openAppSettings: jest.fn(async () => undefined),
