@@ -397,6 +397,25 @@ describe('connect', () => {
     expect(order).toEqual(['join', 'force']);
   });
 
+  test('where the join has bound the app already, it is not asked to route again', async () => {
+    const wifi = use(fakeWifi());
+    wifi.joinRoutesTraffic.mockReturnValue(true);
+    await expect(WifiService.connect('vorrindel-0001')).resolves.toBeUndefined();
+    expect(wifi.joinOpenNetwork).toHaveBeenCalledTimes(1);
+    expect(wifi.forceWifiUsage).not.toHaveBeenCalled();
+  });
+
+  test("the caller's progress reaches the platform's join", async () => {
+    const wifi = use(fakeWifi());
+    const progress = { waitingForEarlierJoin: jest.fn(), joining: jest.fn() };
+    await WifiService.connect('vorrindel-0001', progress);
+    expect(wifi.joinOpenNetwork).toHaveBeenCalledWith({
+      ssid: 'vorrindel-0001',
+      timeoutSeconds: 30,
+      progress,
+    });
+  });
+
   test.each<[JoinOutcome, string]>([
     ['notJoined', JOIN_FAILED],
     // What the phone found at join time, in the words the scan steps use for it.
