@@ -42,7 +42,10 @@ export class WifiRebornLikeJava {
   /** Requests for any Wi-Fi made by forceWifiUsageWithOptions(true), waiting for one. */
   private _anyWifi: ((network: string) => void)[] = [];
 
-  /** The SSID of the network request the library holds, or null. */
+  /**
+   * The SSID of the network request the library holds, or null. After onUnavailable the
+   * holder still keeps that callback: it forgets one only in its disconnect().
+   */
   get request(): string | null {
     return this._held?.ssid ?? null;
   }
