@@ -20,6 +20,7 @@ const { Timers } = require('./timers');
  *   | 'didNotFindNetwork' | 'timeoutOccurred' | 'android10ImmediatelyDroppedConnection'} JoinCode
  */
 /** @typedef {{ joined: true } | { joined: false, code: JoinCode }} JoinAnswer */
+/** @typedef {{ ssid: string, up: boolean }} JoinRequest up: the phone is on its network */
 /** @typedef {{ started: false } | { started: true, scanId: number }} ScanStartAnswer */
 
 /**
@@ -152,6 +153,8 @@ class World {
     this._timers = new Timers();
     /** Joins under way; a reset or close answers them. @private @type {Set<(a: JoinAnswer) => void>} */
     this._pendingJoins = new Set();
+    /** The one network request the phone holds for the app. @private @type {JoinRequest | null} */
+    this._request = null;
     /** Started scans not finished yet, each with who waits for it. @private @type {Map<number, Set<() => void>>} */
     this._pendingScans = new Map();
     /** When the scans counted against the allowance started (Date.now()). @private @type {number[]} */
@@ -331,7 +334,12 @@ class World {
 
   /**
    * Joins an open network the phone holds in its scan results, if it is up by the time the
-   * join completes. Answers as react-native-wifi-reborn does: joined, or a rejection code.
+   * join completes. Answers as react-native-wifi-reborn does on Android 10+: joined, or a
+   * rejection code. As there, the phone holds one network request at a time: a join first
+   * drops the one before it, and a successful join binds the app's traffic to its network.
+   * Its time limit is called off only by its own answer: a join the app left (disconnect,
+   * or a newer join, took its request away) still times out later, and then unbinds and
+   * drops whatever request the phone holds at that moment.
    * @param {string} ssid
    * @param {number} timeoutSeconds
    * @returns {Promise<JoinAnswer>}
@@ -350,20 +358,37 @@ class World {
             : null;
     if (refused) return Promise.resolve({ joined: false, code: refused });
     const limitMs = Math.max(0, timeoutSeconds) * 1000;
-    const wait = Math.min(this.timing.joinMs, limitMs);
-    const timedOut = this.timing.joinMs > limitMs;
+    // "cleanup previous connections just in case"
+    this._dropRequest();
+    /** @type {JoinRequest} */
+    const request = { ssid, up: false };
+    this._request = request;
     return new Promise((resolve) => {
+      let limitCalledOff = false;
+      /** @param {JoinAnswer} answer */
+      const answer = (answer) => {
+        if (!this._pendingJoins.delete(resolve)) return;
+        resolve(answer);
+      };
       this._pendingJoins.add(resolve);
-      this._timers.later(wait, () => {
-        this._pendingJoins.delete(resolve);
-        resolve(this._completeJoin(ssid, timedOut));
+      this._timers.later(limitMs, () => {
+        if (limitCalledOff) return;
+        answer({ joined: false, code: 'timeoutOccurred' });
+        this.phone.forcedWifi = false;
+        this._dropRequest();
+      });
+      this._timers.later(this.timing.joinMs, () => {
+        // A request dropped before the phone answered it gets no answer at all.
+        if (this._request !== request) return;
+        limitCalledOff = true;
+        answer(this._completeJoin(request));
       });
     });
   }
 
-  /** @private @param {string} ssid @param {boolean} timedOut @returns {JoinAnswer} */
-  _completeJoin(ssid, timedOut) {
-    if (timedOut) return { joined: false, code: 'timeoutOccurred' };
+  /** @private @param {JoinRequest} request @returns {JoinAnswer} */
+  _completeJoin(request) {
+    const { ssid } = request;
     const phone = this.phone;
     const held = this.heldResults.find((r) => r.ssid === ssid);
     const live = this.onAir().find((r) => r.ssid === ssid);
@@ -374,9 +399,11 @@ class World {
       held !== undefined &&
       live !== undefined &&
       isOpenNetwork(live.capabilities);
-    // One network at a time; a failed attempt keeps whatever was joined before.
     if (!ok) return { joined: false, code: 'didNotFindNetwork' };
+    request.up = true;
     phone.joined = ssid;
+    // The library binds the app to the network before its own check of the SSID.
+    phone.forcedWifi = true;
     // The join stands; only the library's check after it misreads the SSID.
     if (phone.joinCheckMisses) {
       return { joined: false, code: 'android10ImmediatelyDroppedConnection' };
@@ -384,8 +411,23 @@ class World {
     return { joined: true };
   }
 
+  /** The phone drops the request it holds, and the network that request brought up. @private */
+  _dropRequest() {
+    const request = this._request;
+    this._request = null;
+    if (request?.up && this.phone.joined === request.ssid) this.phone.joined = null;
+  }
+
+  /** Leaves: the held request is dropped (a pending one too) and the app unbound. */
   disconnect() {
+    this._dropRequest();
     this.phone.joined = null;
+    this.phone.forcedWifi = false;
+  }
+
+  /** The network request the phone holds for the app, if any. */
+  get joinRequest() {
+    return this._request ? { ...this._request } : null;
   }
 
   /** How many joins are waiting for their answer. */
@@ -410,7 +452,13 @@ class World {
     if (this.phone.joined !== ssid) return;
     // Another plug may still broadcast the same name; the phone stays on it then.
     const stillUp = this.onAir().some((r) => r.ssid === ssid);
-    if (!stillUp) this.phone.joined = null;
+    if (stillUp) return;
+    this.phone.joined = null;
+    // The library hears the network lost: it unbinds and drops its request.
+    if (this._request?.ssid === ssid) {
+      this.phone.forcedWifi = false;
+      this._request = null;
+    }
   }
 
   /**
@@ -439,8 +487,14 @@ class World {
         throw new TypeError(`bad value for phone.${key}: ${JSON.stringify(value)}`);
     }
     Object.assign(this.phone, patch);
-    // Wi-Fi switched off leaves the network.
-    if (!this.phone.wifiOn) this.phone.joined = null;
+    // Wi-Fi switched off leaves the network; the library hears it lost.
+    if (!this.phone.wifiOn) {
+      this.phone.joined = null;
+      if (this._request?.up) {
+        this._request = null;
+        this.phone.forcedWifi = false;
+      }
+    }
   }
 
   /** @param {Partial<Timing>} patch */
@@ -468,6 +522,7 @@ class World {
         backInMs: this.scanAllowanceBackInMs(),
       },
       appSettingsOpened: this.appSettingsOpened,
+      joins: { underWay: this.joinsUnderWay, request: this.joinRequest },
       decoys: this.decoys.map((d) => ({ ...d })),
       plugs: this.plugs.map((p) => p.snapshot()),
     };
@@ -485,6 +540,7 @@ class World {
     // What was under way ends now: joins fail as if the network vanished, waits are answered.
     for (const resolve of this._pendingJoins) resolve({ joined: false, code: 'didNotFindNetwork' });
     this._pendingJoins.clear();
+    this._request = null;
     const scans = [...this._pendingScans.values()];
     this._pendingScans.clear();
     for (const waiters of scans) for (const resolve of waiters) resolve();

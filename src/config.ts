@@ -30,6 +30,16 @@ export const probeTimeoutMs = 10_000;
 export const commandTimeoutMs = 10_000;
 export const uploadTimeoutMs = 120_000;
 export const joinTimeoutSeconds = 30;
+/**
+ * Before a join's own time limit starts, wifi-reborn forgets any saved network of that
+ * name and allows itself this long for it (TIMEOUT_REMOVE_MILLIS in RNWifiModule.java).
+ */
+export const joinForgetAllowanceMs = 10_000;
+/**
+ * A new join waits for an earlier, unsettled one at most until that join's own limits
+ * (from its start) plus this margin have passed.
+ */
+export const earlierJoinMarginMs = 2_000;
 export const scanSettleMs = 3_000;
 /**
  * A started scan is read only once it has finished, but no later than this after its

@@ -43,6 +43,20 @@ export interface JoinOptions {
   ssid: string;
   /** Seconds before the platform gives up. */
   timeoutSeconds: number;
+  /** Told when the join must first wait for an earlier one, and when it starts after that. */
+  progress?: JoinProgress;
+}
+
+/**
+ * An earlier join whose native call has not settled (the app left it pending) can still
+ * tear down whatever network is joined when its time limit runs out, so a new join waits
+ * for it first.
+ */
+export interface JoinProgress {
+  /** The join waits, at most about `seconds`, for an earlier join to settle. */
+  waitingForEarlierJoin(seconds: number): void;
+  /** The wait is over; the join itself starts now. */
+  joining(): void;
 }
 
 export interface WifiPlatform {
@@ -62,6 +76,11 @@ export interface WifiPlatform {
    * needed).
    */
   joinOpenNetwork(options: JoinOptions): Promise<JoinOutcome>;
+  /**
+   * True when a successful join has already routed the app's traffic over the joined
+   * network, so `forceWifiUsage(true)` after it would only repeat that (Android 10+).
+   */
+  joinRoutesTraffic(): boolean;
   /** Routes (or stops routing) the app's traffic over Wi-Fi. */
   forceWifiUsage(useWifi: boolean): Promise<void>;
   disconnect(): Promise<void>;

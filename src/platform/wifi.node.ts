@@ -14,6 +14,7 @@ export const wifiPlatform: WifiPlatform = {
   canGetScanResults: missing,
   getScanResults: missing,
   joinOpenNetwork: missing,
+  joinRoutesTraffic: missing,
   forceWifiUsage: missing,
   disconnect: missing,
   openAppSettings: missing,

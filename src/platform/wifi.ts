@@ -25,7 +25,8 @@ import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-na
 import WifiManager from 'react-native-wifi-reborn';
 import * as Location from 'expo-location';
 
-import { wifiSwitchIntents } from '../config';
+import { earlierJoinMarginMs, joinForgetAllowanceMs, wifiSwitchIntents } from '../config';
+import { JoinSettling } from './join_settling';
 import { cancellableDelay } from './timers';
 import type {
   AccessPointRecord,
@@ -88,6 +89,13 @@ async function scanAvailability(): Promise<ScanAvailability> {
   if (!(await Location.hasServicesEnabledAsync())) return 'locationServicesDisabled';
   return 'yes';
 }
+
+// wifi-reborn holds one join's network callback for the whole process
+// (DisconnectCallbackHolder), and a join's timeout runnable (connectAndroidQ) is removed only
+// by that join's own callbacks. disconnect() unregisters a pending join's callback, so its
+// runnable still fires at the limit and then unbinds the process and cancels whatever
+// request the library holds then. So a join waits here until the one before it settled.
+const joins = new JoinSettling();
 
 function errorCode(e: unknown): unknown {
   return typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
@@ -162,26 +170,36 @@ export const wifiPlatform: WifiPlatform = {
     }));
   },
 
-  async joinOpenNetwork({ ssid, timeoutSeconds }: JoinOptions): Promise<JoinOutcome> {
+  async joinOpenNetwork({ ssid, timeoutSeconds, progress }: JoinOptions): Promise<JoinOutcome> {
     // Android 10+: wifi-reborn makes a network request with a WifiNetworkSpecifier (the
     // system's own "connect" popup; the network is not saved, and it is dropped when the
     // app leaves it or dies) and binds the app's traffic to it. It first forgets any saved
     // network of that name (up to 10 s of its own) before the join's time limit starts.
-    try {
-      await wifiModule().connectToProtectedWifiSSID({
-        ssid,
-        password: null,
-        isWEP: false,
-        isHidden: false,
-        timeout: timeoutSeconds,
-      });
-      return 'joined';
-    } catch (e) {
-      const outcome = joinOutcomeOf(errorCode(e));
-      if (outcome === undefined) throw e;
-      return outcome;
-    }
+    const boundMs = joinForgetAllowanceMs + timeoutSeconds * 1000 + earlierJoinMarginMs;
+    const answer = await joins.run(boundMs, progress, () =>
+      wifiModule()
+        .connectToProtectedWifiSSID({
+          ssid,
+          password: null,
+          isWEP: false,
+          isHidden: false,
+          timeout: timeoutSeconds,
+        })
+        .then(
+          () => ({ joined: true }) as const,
+          (error: unknown) => ({ joined: false, error }) as const,
+        ),
+    );
+    if (answer.joined) return 'joined';
+    const outcome = joinOutcomeOf(errorCode(answer.error));
+    if (outcome === undefined) throw answer.error;
+    return outcome;
   },
+
+  // connectAndroidQ binds the process to the network in onAvailable, before it resolves.
+  // Asking again would only select the same network, or, when the network was lost in
+  // between (onLost clears joinedNetwork), request any Wi-Fi and wait for it without end.
+  joinRoutesTraffic: () => apiLevel() >= 29,
 
   async forceWifiUsage(useWifi: boolean): Promise<void> {
     // The plug's AP has no internet; without noInternet some phones fall back to mobile data.

@@ -7,6 +7,8 @@ import type {
   ScanStart,
   WifiPlatform,
 } from './types';
+import { earlierJoinMarginMs } from '../config';
+import { JoinSettling } from './join_settling';
 import { joinOutcomeOf } from './wifi_codes';
 
 /** One call to the simulated phone; its answers are JSON. */
@@ -24,6 +26,10 @@ async function phone<T>(route: string, body: object = {}): Promise<T> {
 
 type ScanStartAnswer = { started: false } | { started: true; scanId: number };
 type JoinAnswer = { joined: true } | { joined: false; code?: unknown };
+
+// The simulated phone keeps a join's time limit running after the app has left it, as the
+// phone's library does, so joins here wait for an unsettled one too.
+const joins = new JoinSettling();
 
 /** The browser's Wi-Fi: the phone the simulator plays. */
 export const wifiPlatform: WifiPlatform = {
@@ -49,8 +55,15 @@ export const wifiPlatform: WifiPlatform = {
   canGetScanResults: async () =>
     (await phone<{ availability: ScanAvailability }>('scan/can-read')).availability,
   getScanResults: () => phone<AccessPointRecord[]>('scan/results'),
-  joinOpenNetwork: async ({ ssid, timeoutSeconds }: JoinOptions): Promise<JoinOutcome> => {
-    const answer = await phone<JoinAnswer>('connect', { ssid, timeoutSeconds });
+  joinOpenNetwork: async ({
+    ssid,
+    timeoutSeconds,
+    progress,
+  }: JoinOptions): Promise<JoinOutcome> => {
+    const boundMs = timeoutSeconds * 1000 + earlierJoinMarginMs;
+    const answer = await joins.run(boundMs, progress, () =>
+      phone<JoinAnswer>('connect', { ssid, timeoutSeconds }),
+    );
     if (answer.joined) return 'joined';
     const outcome = joinOutcomeOf(answer.code);
     if (outcome === undefined) {
@@ -58,6 +71,8 @@ export const wifiPlatform: WifiPlatform = {
     }
     return outcome;
   },
+  // The simulated phone binds the app to the network it joins, as Android 10+ does.
+  joinRoutesTraffic: () => true,
   forceWifiUsage: async (useWifi: boolean) => {
     await phone('force-wifi', { useWifi });
   },

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { deliveredPrefix, tasmotaPrefix } from '../config';
 import { AppException, errorText } from '../services/app_exception';
 import {
+  earlierJoinWaitLine,
   permissionBlockedMessage,
   permissionNeededMessage,
   scanThrottledNote,
@@ -99,13 +100,23 @@ export class _ConnectScreenState extends ScreenState {
 
   /** Joins `ssid`, runs the flash flow on it, then searches again for the next plug. */
   async _connectAndStart(ssid: string): Promise<void> {
+    const joining = `${ssid} 접속 중...`;
     this.setState(() => {
       this._busy = true;
-      this._status = `${ssid} 접속 중...`;
+      this._status = joining;
     });
     try {
       beginJoin();
-      await WifiService.connect(ssid);
+      await WifiService.connect(ssid, {
+        waitingForEarlierJoin: (seconds) =>
+          this.setState(() => {
+            this._status = earlierJoinWaitLine(seconds);
+          }),
+        joining: () =>
+          this.setState(() => {
+            this._status = joining;
+          }),
+      });
       if (!this.stillShown) return;
       // Stays busy underneath while the flash flow is open.
       await this._navigation.openFlashFlow(ssid, [...this._aps]);

@@ -12,7 +12,7 @@ import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../
 import { AppException, errorText } from '../services/app_exception';
 import { FirmwareService, type UploadProgress } from '../services/firmware_service';
 import { TasmotaService } from '../services/tasmota_service';
-import { scanThrottledNote } from '../services/messages';
+import { earlierJoinWaitLine, scanThrottledNote } from '../services/messages';
 import { WifiService } from '../services/wifi_service';
 import { colors } from '../theme';
 import {
@@ -97,6 +97,8 @@ export class _FlashFlowScreenState extends ScreenState {
   _rebootTimer: ReturnType<typeof setInterval> | undefined = undefined;
   _elapsed = 0;
   _scanning = false;
+  /** The reconnect join waits for an earlier join to settle first. */
+  _joinWait: string | undefined = undefined;
   _verifyAps: string[] = [];
   /** The list in `_verifyAps` is the phone's earlier result: Android refused the scan. */
   _verifyApsThrottled = false;
@@ -223,7 +225,16 @@ export class _FlashFlowScreenState extends ScreenState {
     });
     try {
       const turn = beginJoin();
-      await WifiService.connect(ssid);
+      await WifiService.connect(ssid, {
+        waitingForEarlierJoin: (seconds) =>
+          this.setState(() => {
+            this._joinWait = earlierJoinWaitLine(seconds);
+          }),
+        joining: () =>
+          this.setState(() => {
+            this._joinWait = undefined;
+          }),
+      });
       if (!this.stillShown) {
         // The screen has already left the plug's network; this join came back afterwards.
         if (isLatestJoin(turn)) await WifiService.disconnect();
@@ -240,6 +251,7 @@ export class _FlashFlowScreenState extends ScreenState {
     } finally {
       this.setState(() => {
         this._scanning = false;
+        this._joinWait = undefined;
       });
     }
   }
@@ -582,6 +594,7 @@ function ReconnectNotes({ state }: StateProps) {
   return (
     <>
       {scanning && <Spinner testID="reconnect-spinner" />}
+      <JoinWaitLine state={state} />
       {error !== undefined && (
         <Text testID="reconnect-error" style={{ color: colors.failure }}>
           {error}
@@ -593,6 +606,16 @@ function ReconnectNotes({ state }: StateProps) {
         </Text>
       )}
     </>
+  );
+}
+
+function JoinWaitLine({ state }: StateProps) {
+  const line = useShown(state, () => state._joinWait);
+  if (line === undefined) return null;
+  return (
+    <Text testID="join-wait" style={styles.note}>
+      {line}
+    </Text>
   );
 }
 

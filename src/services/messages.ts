@@ -15,3 +15,6 @@ export const joinFailedMessage =
 /** Shown with a list that is the phone's earlier result because Android refused the scan. */
 export const scanThrottledNote =
   '휴대폰이 WiFi 검색을 제한해(2분에 4회) 이번에는 새로 검색하지 못했습니다. 목록은 이전 검색 결과입니다. 약 2분 뒤 다시 검색하거나 개발자 옵션에서 "Wi-Fi 검색 제한"을 끄세요.';
+/** A new join waits until a join left pending earlier has given up. */
+export const earlierJoinWaitLine = (seconds: number) =>
+  `이전 접속 시도가 끝나기를 기다리는 중... (최대 ${seconds}초)`;

@@ -6,7 +6,7 @@ import {
   wifiPollIntervalMs,
 } from '../config';
 import { runtime } from '../platform/runtime';
-import type { PermissionStatus, ScanStart } from '../platform/types';
+import type { JoinProgress, PermissionStatus, ScanStart } from '../platform/types';
 import { AppException } from './app_exception';
 import { cancellableDelay, sleep } from '../platform/timers';
 import {
@@ -112,10 +112,17 @@ export class WifiService {
     return !caps.includes('EAP');
   }
 
-  /** Joins `ssid` as an open network and routes the app's traffic over it. */
-  static async connect(ssid: string): Promise<void> {
+  /**
+   * Joins `ssid` as an open network and routes the app's traffic over it. `progress` hears
+   * when the join first waits for an earlier one that was left pending.
+   */
+  static async connect(ssid: string, progress?: JoinProgress): Promise<void> {
     const { wifi } = runtime();
-    const outcome = await wifi.joinOpenNetwork({ ssid, timeoutSeconds: joinTimeoutSeconds });
+    const outcome = await wifi.joinOpenNetwork({
+      ssid,
+      timeoutSeconds: joinTimeoutSeconds,
+      ...(progress ? { progress } : {}),
+    });
     // Conditions the phone found at join time get the same words as when a scan finds them.
     switch (outcome) {
       case 'joined':
@@ -129,8 +136,9 @@ export class WifiService {
       default:
         throw new AppException(joinFailedMessage);
     }
-    // Without this Android sends 192.168.4.1 over mobile data, as the plug's AP has no internet.
-    await wifi.forceWifiUsage(true);
+    // Without a binding Android sends 192.168.4.1 over mobile data, as the plug's AP has no
+    // internet. Where the join has bound the app already, asking again could wait for ever.
+    if (!wifi.joinRoutesTraffic()) await wifi.forceWifiUsage(true);
   }
 
   /** Stops routing over Wi-Fi and leaves the network; never fails. */

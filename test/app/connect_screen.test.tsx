@@ -1,4 +1,5 @@
 import { AppException } from '../../src/services/app_exception';
+import { earlierJoinWaitLine } from '../../src/services/messages';
 import { _ConnectScreenState } from '../../src/screens/connect_screen';
 import { deferred, installFakes, openAps, settle, type FakeWifi } from './fakes';
 
@@ -200,7 +201,7 @@ describe('_connectAndStart', () => {
       'vorrindel-0002',
     ]);
     expect(wifi.calls.find((c) => c.method === 'joinOpenNetwork')?.args).toEqual([
-      { ssid: 'vorrindel-0002', timeoutSeconds: 30 },
+      { ssid: 'vorrindel-0002', timeoutSeconds: 30, progress: expect.anything() },
     ]);
     // Busy underneath while the flash flow is open; the list stays until it closes.
     expect(state._busy).toBe(true);
@@ -214,6 +215,28 @@ describe('_connectAndStart', () => {
     expect(state._aps).toEqual(['vorrindel-0003']);
     expect(state._status).toBe('1개 기기 발견');
     expect(state._busy).toBe(false);
+  });
+
+  test('waits for an earlier join with the waiting line, then carries on as usual', async () => {
+    wifi.records = openAps('vorrindel-0001');
+    const { state, seen, openFlashFlow } = connectState();
+    await state._scan();
+    const earlier = deferred();
+    wifi.earlierJoin = { seconds: 27, gate: earlier };
+    seen.length = 0;
+    const running = state._connectAndStart('vorrindel-0001');
+    await settle();
+    expect(state._status).toBe(earlierJoinWaitLine(27));
+    expect(state._busy).toBe(true);
+    expect(wifi.count('joinOpenNetwork')).toBe(0);
+    earlier.resolve();
+    await running;
+    expect(openFlashFlow).toHaveBeenCalledTimes(1);
+    expect(seen.slice(0, 3).map((s) => s.status)).toEqual([
+      'vorrindel-0001 접속 중...',
+      '이전 접속 시도가 끝나기를 기다리는 중... (최대 27초)',
+      'vorrindel-0001 접속 중...',
+    ]);
   });
 
   test.each([

@@ -55,6 +55,10 @@ export class FakeWifi implements WifiPlatform {
   /** How a started scan goes: refused by Android, or running until `finished` settles. */
   scanAnswer: () => ScanStart = () => ({ started: true, finished: Promise.resolve() });
   joinAnswer: JoinOutcome = 'joined';
+  /** Whether a successful join has bound the app's traffic already (Android 10+ does). */
+  joinBinds = false;
+  /** The next join first waits for an earlier one: shows `seconds`, starts once `gate` opens. */
+  earlierJoin: { seconds: number; gate: Deferred<void> } | null = null;
 
   private _holds = new Map<WifiMethod, Deferred<void>[]>();
   private _failures = new Map<WifiMethod, unknown[]>();
@@ -119,8 +123,19 @@ export class FakeWifi implements WifiPlatform {
     return this.records;
   }
   async joinOpenNetwork(options: JoinOptions): Promise<JoinOutcome> {
+    const earlier = this.earlierJoin;
+    this.earlierJoin = null;
+    if (earlier) {
+      options.progress?.waitingForEarlierJoin(earlier.seconds);
+      await earlier.gate.promise;
+      options.progress?.joining();
+    }
     await this._enter('joinOpenNetwork', [options]);
     return this.joinAnswer;
+  }
+  // Not recorded: a question, not an action on the phone.
+  joinRoutesTraffic(): boolean {
+    return this.joinBinds;
   }
   async forceWifiUsage(useWifi: boolean): Promise<void> {
     await this._enter('forceWifiUsage', [useWifi]);

@@ -7,7 +7,8 @@ import {
   uploadPercent,
   type FlashFlowScreenHost,
 } from '../../src/screens/flash_flow_screen';
-import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
+import { earlierJoinWaitLine } from '../../src/services/messages';
+import { deferred, installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
 
 let wifi: FakeWifi;
 let plug: FakePlug;
@@ -442,6 +443,27 @@ describe('reconnect: what the operator is told about the list', () => {
     expect(state._isNewAp('tasmota-OLD1-0001')).toBe(false);
     // Names are told apart exactly, as the list shows them.
     expect(state._isNewAp('Tasmota-OLD1-0001')).toBe(true);
+  });
+});
+
+describe('reconnect: a join that first waits for an earlier one', () => {
+  test('shows the waiting line while it waits, then joins and verifies as usual', async () => {
+    const { state } = flow();
+    await toReconnecting(state);
+    const earlier = deferred();
+    wifi.earlierJoin = { seconds: 12, gate: earlier };
+    const running = state._connectVerify('tasmota-1A2B');
+    await advance();
+    expect(state._joinWait).toBe(earlierJoinWaitLine(12));
+    expect(state._error).toBeUndefined();
+    expect(state._scanning).toBe(true);
+    expect(wifi.count('joinOpenNetwork')).toBe(0);
+    earlier.resolve();
+    await advance();
+    expect(state._joinWait).toBeUndefined();
+    await running;
+    expect(state._phase).toBe(Phase.verify);
+    expect(state._fwOk).toBe(true);
   });
 });
 

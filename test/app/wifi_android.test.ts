@@ -287,6 +287,64 @@ describe('joinOpenNetwork', () => {
   });
 });
 
+describe('joins one after another', () => {
+  /** Native joins the test settles by hand, in the order they were started. */
+  function heldJoins(): Array<{ ssid: string; settle(): void }> {
+    const started: Array<{ ssid: string; settle(): void }> = [];
+    wifi.connectToProtectedWifiSSID.mockImplementation(
+      ({ ssid }: { ssid: string }) =>
+        new Promise((resolve) =>
+          started.push({ ssid, settle: () => resolve('connected') }),
+        ) as never,
+    );
+    return started;
+  }
+
+  test('each join starts only once the one before it has settled, whatever the pile-up', async () => {
+    jest.useFakeTimers();
+    const started = heldJoins();
+    const waited: string[] = [];
+    const join = (ssid: string) =>
+      wifiPlatform.joinOpenNetwork({
+        ssid,
+        timeoutSeconds: 30,
+        progress: { waitingForEarlierJoin: () => waited.push(ssid), joining() {} },
+      });
+    const a = join('A');
+    const b = join('B');
+    const c = join('C');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(started.map((j) => j.ssid)).toEqual(['A']);
+    expect(waited).toEqual(['B', 'C']);
+    started[0]!.settle();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(started.map((j) => j.ssid)).toEqual(['A', 'B']);
+    started[1]!.settle();
+    await jest.advanceTimersByTimeAsync(0);
+    started[2]!.settle();
+    await expect(Promise.all([a, b, c])).resolves.toEqual(['joined', 'joined', 'joined']);
+  });
+
+  test('a join whose native call throws at once lets the next one start', async () => {
+    wifi.connectToProtectedWifiSSID.mockImplementationOnce(() => {
+      throw new Error('not linked');
+    });
+    await expect(wifiPlatform.joinOpenNetwork({ ssid: 'A', timeoutSeconds: 30 })).rejects.toThrow(
+      'not linked',
+    );
+    wifi.connectToProtectedWifiSSID.mockResolvedValue('connected' as never);
+    const waiting = jest.fn();
+    await expect(
+      wifiPlatform.joinOpenNetwork({
+        ssid: 'B',
+        timeoutSeconds: 30,
+        progress: { waitingForEarlierJoin: waiting, joining() {} },
+      }),
+    ).resolves.toBe('joined');
+    expect(waiting).not.toHaveBeenCalled();
+  });
+});
+
 describe('Wi-Fi switch', () => {
   test.each([true, false])('isWifiEnabled reports %s', async (on) => {
     wifi.isEnabled.mockResolvedValue(on);

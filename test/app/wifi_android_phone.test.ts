@@ -5,7 +5,10 @@ import * as Location from 'expo-location';
 
 import { overrideRuntime } from '../../src/platform/runtime';
 import { wifiPlatform } from '../../src/platform/wifi';
+import { _ConnectScreenState } from '../../src/screens/connect_screen';
+import { _FlashFlowScreenState } from '../../src/screens/flash_flow_screen';
 import { AppException } from '../../src/services/app_exception';
+import { earlierJoinWaitLine } from '../../src/services/messages';
 import { WifiService } from '../../src/services/wifi_service';
 import { WifiRebornLikeJava } from './wifi_reborn_like_java';
 
@@ -41,7 +44,9 @@ beforeEach(() => {
   restore = overrideRuntime({ wifi: wifiPlatform });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Lets every join of the test settle: the platform keeps the last one across calls.
+  await jest.advanceTimersByTimeAsync(120_000);
   restore();
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -73,6 +78,163 @@ describe('joining', () => {
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toBe(message);
     expect(phone.bound).toBeNull();
+  });
+});
+
+describe('after a join nothing waits on the network staying up', () => {
+  const SSID = 'Vorrindel-1A2B';
+
+  /** The network goes away right after the join has answered, before anything else runs. */
+  function loseNetworkOnJoin(): void {
+    const join = phone.connectToProtectedWifiSSID;
+    phone.connectToProtectedWifiSSID = async (options) => {
+      const answer = await join(options);
+      phone.loseNetwork();
+      return answer;
+    };
+  }
+
+  test('the join binds the app itself; connect asks for no more, and leaving unbinds', async () => {
+    await expect(over(1_000, WifiService.connect(SSID))).resolves.toBeUndefined();
+    expect(phone).toMatchObject({ bound: SSID, request: SSID, network: SSID });
+    expect(phone.forcedBindings).toBe(0);
+    await WifiService.disconnect();
+    expect(phone).toMatchObject({ bound: null, request: null, network: null });
+  });
+
+  test('forcing Wi-Fi after the network was lost waits for any Wi-Fi, without end', async () => {
+    loseNetworkOnJoin();
+    await expect(
+      over(1_000, wifiPlatform.joinOpenNetwork({ ssid: SSID, timeoutSeconds: 30 })),
+    ).resolves.toBe('joined');
+    expect(phone).toMatchObject({ bound: null, joinedNetwork: null, request: null });
+    // What connect did after every join until now.
+    let settled = false;
+    void wifiPlatform.forceWifiUsage(true).finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(settled).toBe(false);
+    expect(phone.anyWifiRequests).toBe(1);
+    // It ends only when some Wi-Fi comes up, and then binds the app to that one.
+    phone.wifiAppears('HomeNet');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    expect(phone.bound).toBe('HomeNet');
+  });
+
+  test('connect comes back at once when the network was lost right after the join', async () => {
+    loseNetworkOnJoin();
+    await expect(over(1_000, WifiService.connect(SSID))).resolves.toBeUndefined();
+    expect(phone.anyWifiRequests).toBe(0);
+    // Nothing is bound: the upload's probe finds the plug unreachable and says so.
+    expect(phone.bound).toBeNull();
+  });
+
+  test('below Android 10 the join binds nothing, so connect still routes over Wi-Fi', async () => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(28);
+    expect(wifiPlatform.joinRoutesTraffic()).toBe(false);
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(29);
+    expect(wifiPlatform.joinRoutesTraffic()).toBe(true);
+  });
+});
+
+describe('a join left pending never cuts the next one', () => {
+  const A = 'tasmota-AAAA';
+  const B = 'Vorrindel-BBBB';
+
+  /** Join A waits for a popup nobody answers; at 5 s the app leaves it as the back gesture does. */
+  async function abandonA(): Promise<{ a: Promise<unknown> }> {
+    phone.popup = 'never';
+    const a = WifiService.connect(A).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(phone.request).toBe(A);
+    await WifiService.disconnect();
+    expect(phone).toMatchObject({ request: null, bound: null });
+    await jest.advanceTimersByTimeAsync(1_000);
+    phone.popup = 'connect';
+    return { a };
+  }
+
+  test("without waiting, A's native timer fires during B and takes B's network away", async () => {
+    const { a } = await abandonA();
+    // B straight to the library at 6 s, as joins went until now.
+    const b = phone.connectToProtectedWifiSSID({ ssid: B, timeout: 30 });
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(b).resolves.toBe('connected');
+    expect(phone).toMatchObject({ bound: B, request: B, network: B });
+    await jest.advanceTimersByTimeAsync(23_000); // 30 s after A's start
+    expect((await a) as AppException).toBeInstanceOf(AppException);
+    expect(phone).toMatchObject({ bound: null, request: null, network: null });
+  });
+
+  test("B waits for A's timer, saying so, then joins and stays joined", async () => {
+    const { a } = await abandonA();
+    const waits: number[] = [];
+    let started = false;
+    const b = WifiService.connect(B, {
+      waitingForEarlierJoin: (seconds) => waits.push(seconds),
+      joining: () => (started = true),
+    });
+    // A's bound: 10 s to forget a saved network, its 30 s, 2 s margin; 6 s have gone.
+    expect(waits).toEqual([36]);
+    await jest.advanceTimersByTimeAsync(23_999);
+    expect(started).toBe(false);
+    expect(phone.request).toBeNull();
+    await jest.advanceTimersByTimeAsync(1); // A's timer: A rejects, B starts
+    await a;
+    expect(started).toBe(true);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(b).resolves.toBeUndefined();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(phone).toMatchObject({ bound: B, request: B, network: B });
+  });
+
+  test('a join after one that settled does not wait', async () => {
+    await over(1_000, WifiService.connect(A));
+    const waits: number[] = [];
+    const b = WifiService.connect(B, { waitingForEarlierJoin: (s) => waits.push(s), joining() {} });
+    await expect(over(1_000, b)).resolves.toBeUndefined();
+    expect(waits).toEqual([]);
+    expect(phone.network).toBe(B);
+  });
+
+  test('the wait ends at the bound even if the earlier call never settles', async () => {
+    const never = new Promise<string>(() => {});
+    const join = phone.connectToProtectedWifiSSID;
+    phone.connectToProtectedWifiSSID = () => never;
+    void WifiService.connect(A);
+    phone.connectToProtectedWifiSSID = join;
+    let done = false;
+    void WifiService.connect(B).then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(42_000 - 1);
+    expect(phone.request).toBeNull();
+    await jest.advanceTimersByTimeAsync(1 + 1_000);
+    expect(done).toBe(true);
+    expect(phone.network).toBe(B);
+  });
+
+  test('on the screens: back out of the reconnect join, join the next plug from the list', async () => {
+    phone.popup = 'never';
+    const host = { close: jest.fn(), showSnack: jest.fn() };
+    const flow = new _FlashFlowScreenState('Vorrindel-0001', host);
+    const verifying = flow._connectVerify(A);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await flow._onBackRefused();
+    expect(host.close).toHaveBeenCalledTimes(1);
+    phone.popup = 'connect';
+
+    const opened = jest.fn(() => new Promise<void>(() => {}));
+    const home = new _ConnectScreenState({ openFlashFlow: opened });
+    void home._connectAndStart(B);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(home._status).toBe(earlierJoinWaitLine(37));
+    expect(home._busy).toBe(true);
+    await jest.advanceTimersByTimeAsync(25_000); // A's timer at 30 s
+    expect(home._status).toBe(`${B} 접속 중...`);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(opened).toHaveBeenCalledWith(B, []);
+    await verifying;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(phone).toMatchObject({ bound: B, request: B, network: B });
   });
 });
 

@@ -1,7 +1,9 @@
 // react-native-wifi-reborn 4.13.6 as its Java answers (RNWifiModule.java), for the paths the
 // app relies on: the location checks every call makes first, scans that Android may refuse
-// (a text, not a list) or that finish later, and the Android 10+ join that binds the process
-// in onAvailable and then checks the SSID for 3 s, rejecting on a miss without unbinding.
+// (a text, not a list) or that finish later, and the Android 10+ join (connectAndroidQ):
+// one network callback held for the whole process (WifiUtils 1.6.6's DisconnectCallbackHolder),
+// a timeout runnable only that join's own callbacks remove, the process bound in onAvailable
+// before the 3 s SSID check, and forceWifiUsageWithOptions / disconnect as they really act.
 
 export const THROTTLED_TEXT =
   "Starting Android 9, it's only allowed to scan 4 times per 2 minuts in a foreground app.";
@@ -25,11 +27,64 @@ export class WifiRebornLikeJava {
   popup: 'connect' | 'cancel' | 'never' = 'connect';
   /** getConnectionInfo() does not show the joined SSID within the 3 s check. */
   ssidCheckMisses = false;
+  /** From a network request to the system's answer (onAvailable / onUnavailable). */
   joinMs = 800;
 
-  /** The network the process is bound to, and the one kept for forceWifiUsage. */
+  /** The network the process is bound to (bindProcessToNetwork); may be one that is gone. */
   bound: string | null = null;
+  /** RNWifiModule.joinedNetwork: set in onAvailable, what forceWifiUsage(true) selects. */
   joinedNetwork: string | null = null;
+  /** Times the app's traffic was bound by forceWifiUsageWithOptions(true). */
+  forcedBindings = 0;
+
+  /** DisconnectCallbackHolder's one callback: the network request the library holds. */
+  private _held: NetworkCallback | null = null;
+  /** Requests for any Wi-Fi made by forceWifiUsageWithOptions(true), waiting for one. */
+  private _anyWifi: ((network: string) => void)[] = [];
+
+  /**
+   * The SSID of the network request the library holds, or null. After onUnavailable the
+   * holder still keeps that callback: it forgets one only in its disconnect().
+   */
+  get request(): string | null {
+    return this._held?.ssid ?? null;
+  }
+
+  /** The network that request brought up (the phone is on it), or null. */
+  get network(): string | null {
+    return this._held?.network ?? null;
+  }
+
+  /** forceWifiUsageWithOptions(true) calls still waiting for a Wi-Fi network. */
+  get anyWifiRequests(): number {
+    return this._anyWifi.length;
+  }
+
+  /** The held request's network goes away (the plug's AP went down): its onLost runs. */
+  loseNetwork(): void {
+    const callback = this._held;
+    if (callback?.network == null) throw new Error('no network up to lose');
+    callback.network = null;
+    callback.onLost();
+  }
+
+  /** A Wi-Fi network comes up: requests for any Wi-Fi are answered with it. */
+  wifiAppears(network: string): void {
+    const waiting = this._anyWifi;
+    this._anyWifi = [];
+    for (const answer of waiting) answer(network);
+  }
+
+  // DisconnectCallbackHolder.disconnect(): unregisters the held callback, if any (the system
+  // then drops its request and the network it brought up, without calling it back), and
+  // forgets it.
+  private _holderDisconnect(): void {
+    const callback = this._held;
+    if (!callback) return;
+    this._held = null;
+    clearTimeout(callback.systemAnswer);
+    callback.network = null;
+  }
 
   private assertLocation(): void {
     if (!this.locationPermission) {
@@ -69,61 +124,113 @@ export class WifiRebornLikeJava {
     if (!this.wifiEnabled) {
       throw rejection('couldNotEnableWifi', 'On Android 10, the user has to enable wifi manually.');
     }
-    // "cleanup previous connections just in case"
-    this.bound = null;
-    this.joinedNetwork = null;
-    const timeoutMs = (options.timeout ?? 40) * 1000;
+    // removeWifiNetwork first: an open network specifier has nothing saved to forget here,
+    // and WifiUtils answers at once, so connectAndroidQ follows directly.
+    const { ssid } = options;
+    // `timeout` is seconds: options.getInt("timeout") * 1000, else TIMEOUT_MILLIS (15 s).
+    const timeoutMs = options.timeout !== undefined ? options.timeout * 1000 : 15_000;
     return new Promise((resolve, reject) => {
-      const timeout = setTimeout(() => {
-        this.bound = null;
+      // "cleanup previous connections just in case"
+      this._holderDisconnect();
+      this.joinedNetwork = null;
+      // Removed only by this join's own callbacks below. When it runs it acts on whatever
+      // the holder has by then, not on this join's request.
+      const timeoutRunnable = setTimeout(() => {
         reject(rejection('timeoutOccurred', 'Connection timeout'));
+        this.bound = null; // unbindProcessFromNetwork()
+        this._holderDisconnect();
       }, timeoutMs);
-      if (this.popup === 'never') return;
-      setTimeout(() => {
-        clearTimeout(timeout);
-        if (this.popup === 'cancel') {
+      const callback: NetworkCallback = {
+        ssid,
+        network: null,
+        systemAnswer: undefined,
+        onAvailable: () => {
+          clearTimeout(timeoutRunnable);
+          this.joinedNetwork = ssid;
+          this.bound = ssid; // bindProcessToNetwork(network)
+          // pollForValidSSID(3, SSID): a match on the first poll, else three 1 s polls.
+          if (!this.ssidCheckMisses) {
+            resolve('connected');
+            return;
+          }
+          setTimeout(
+            () =>
+              reject(
+                rejection(
+                  'android10ImmediatelyDroppedConnection',
+                  'Firmware bugs on OnePlus prevent it from connecting on some firmware versions.',
+                ),
+              ),
+            3_000,
+          );
+        },
+        onUnavailable: () => {
+          clearTimeout(timeoutRunnable);
+          this.joinedNetwork = null;
           reject(
             rejection(
               'didNotFindNetwork',
               'Network not found or network request cannot be fulfilled.',
             ),
           );
-          return;
+        },
+        onLost: () => {
+          clearTimeout(timeoutRunnable);
+          this.joinedNetwork = null;
+          this.bound = null;
+          this._holderDisconnect();
+        },
+      };
+      // addNetworkCallback + requestNetwork: the system popup, answered `joinMs` later.
+      this._held = callback;
+      if (this.popup === 'never') return;
+      callback.systemAnswer = setTimeout(() => {
+        if (this._held !== callback) return;
+        if (this.popup === 'cancel') {
+          callback.onUnavailable();
+        } else {
+          callback.network = ssid;
+          callback.onAvailable();
         }
-        // onAvailable: bound first, then the SSID poll.
-        this.joinedNetwork = options.ssid;
-        this.bound = options.ssid;
-        setTimeout(
-          () => {
-            if (this.ssidCheckMisses) {
-              reject(
-                rejection(
-                  'android10ImmediatelyDroppedConnection',
-                  'Firmware bugs on OnePlus prevent it from connecting on some firmware versions.',
-                ),
-              );
-            } else {
-              resolve('connected');
-            }
-          },
-          this.ssidCheckMisses ? 3_000 : 0,
-        );
       }, this.joinMs);
     });
   };
 
+  // No location check here. With joinedNetwork null it makes a request for any Wi-Fi (no
+  // time limit) that resolves only once one comes up.
   forceWifiUsageWithOptions = async (useWifi: boolean): Promise<null> => {
-    if (useWifi) {
-      if (this.joinedNetwork !== null) this.bound = this.joinedNetwork;
-    } else {
+    if (!useWifi) {
       this.bound = null;
+      return null;
     }
+    const joined = this.joinedNetwork;
+    if (joined !== null) {
+      this.bound = joined; // selectNetwork(joinedNetwork), even if that network is gone
+      this.forcedBindings++;
+      return null;
+    }
+    const network = await new Promise<string>((resolve) => this._anyWifi.push(resolve));
+    this.bound = network;
+    this.forcedBindings++;
     return null;
   };
 
+  // WifiUtils' disconnect on Android 10+: the holder's disconnect and unbind, then success.
+  // joinedNetwork is left as it is.
   disconnect = async (): Promise<boolean> => {
+    this._holderDisconnect();
     this.bound = null;
-    this.joinedNetwork = null;
     return true;
   };
+}
+
+interface NetworkCallback {
+  ssid: string;
+  /** The network the system brought up for this request, while it is up. */
+  network: string | null;
+  /** The system's pending answer to the request (the popup). */
+  systemAnswer: ReturnType<typeof setTimeout> | undefined;
+  onAvailable(): void;
+  onUnavailable(): void;
+  onLost(): void;
 }

@@ -37,6 +37,7 @@ function fakeWifi(records: AccessPointRecord[] = []): FakeWifi {
     canGetScanResults: jest.fn(async (): Promise<ScanAvailability> => 'yes'),
     getScanResults: jest.fn(async () => records),
     joinOpenNetwork: jest.fn(async (): Promise<JoinOutcome> => 'joined'),
+    joinRoutesTraffic: jest.fn(() => false),
     forceWifiUsage: jest.fn(async () => undefined),
     disconnect: jest.fn(async () => undefined),
     openAppSettings: jest.fn(async () => undefined),
@@ -394,6 +395,25 @@ describe('connect', () => {
     expect(wifi.forceWifiUsage).toHaveBeenCalledTimes(1);
     expect(wifi.forceWifiUsage).toHaveBeenCalledWith(true);
     expect(order).toEqual(['join', 'force']);
+  });
+
+  test('where the join has bound the app already, it is not asked to route again', async () => {
+    const wifi = use(fakeWifi());
+    wifi.joinRoutesTraffic.mockReturnValue(true);
+    await expect(WifiService.connect('vorrindel-0001')).resolves.toBeUndefined();
+    expect(wifi.joinOpenNetwork).toHaveBeenCalledTimes(1);
+    expect(wifi.forceWifiUsage).not.toHaveBeenCalled();
+  });
+
+  test("the caller's progress reaches the platform's join", async () => {
+    const wifi = use(fakeWifi());
+    const progress = { waitingForEarlierJoin: jest.fn(), joining: jest.fn() };
+    await WifiService.connect('vorrindel-0001', progress);
+    expect(wifi.joinOpenNetwork).toHaveBeenCalledWith({
+      ssid: 'vorrindel-0001',
+      timeoutSeconds: 30,
+      progress,
+    });
   });
 
   test.each<[JoinOutcome, string]>([

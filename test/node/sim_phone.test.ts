@@ -455,9 +455,10 @@ describe('joining', () => {
     expect(await join(ssid)).toBe('wifiOff');
   });
 
-  test('a join slower than its time limit times out, keeping the old network', async () => {
+  test('a join slower than its time limit times out; the network joined before went at its start', async () => {
     const [p1, p2] = sim.world.plugs;
     await join(p2!.ssid!);
+    expect(sim.world.joinRequest).toEqual({ ssid: p2!.ssid, up: true });
     await setTiming({ joinMs: 1000 });
     const started = Date.now();
     const ssid = p1!.ssid!;
@@ -467,7 +468,82 @@ describe('joining', () => {
     });
     expect(await wifi.joinOpenNetwork({ ssid, timeoutSeconds: 0.05 })).toBe('notJoined');
     expect(Date.now() - started).toBeLessThan(900);
-    expect(sim.world.phone.joined).toBe(p2!.ssid);
+    // As the phone's library does: a join first drops the request it held before.
+    expect(sim.world.phone).toMatchObject({ joined: null, forcedWifi: false });
+    expect(sim.world.joinRequest).toBeNull();
+  });
+
+  test('a join binds the app to its network; the AP going down unbinds it', async () => {
+    const plug = sim.world.plug('p2')!;
+    expect(await join(plug.ssid!)).toBe('joined');
+    expect(sim.world.phone).toMatchObject({ joined: plug.ssid, forcedWifi: true });
+    plug.powerOff();
+    expect(sim.world.phone).toMatchObject({ joined: null, forcedWifi: false });
+    expect(sim.world.joinRequest).toBeNull();
+  });
+});
+
+describe('a join left pending', () => {
+  // Join A gets a short limit and is left at once; B is made before A's limit runs out.
+  const A_LIMIT_S = 0.4;
+  const JOIN = 200;
+
+  async function leaveJoinA(): Promise<{ a: Promise<unknown>; started: number }> {
+    await setTiming({ joinMs: JOIN });
+    const started = Date.now();
+    const a = post(sim.url, '/sim/phone/connect', {
+      ssid: sim.world.plug('p1')!.ssid!,
+      timeoutSeconds: A_LIMIT_S,
+    });
+    await waitFor(() => sim.world.joinsUnderWay === 1);
+    await wifi.disconnect();
+    expect(sim.world.joinRequest).toBeNull();
+    return { a, started };
+  }
+
+  test('is answered only at its limit, and then drops the join made since', async () => {
+    const { a, started } = await leaveJoinA();
+    const b = sim.world.plug('p2')!.ssid!;
+    // Straight to the phone, without the app's wait.
+    expect(await post(sim.url, '/sim/phone/connect', { ssid: b, timeoutSeconds: 30 })).toEqual({
+      joined: true,
+    });
+    expect(sim.world.phone).toMatchObject({ joined: b, forcedWifi: true });
+    expect(await a).toEqual({ joined: false, code: 'timeoutOccurred' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(A_LIMIT_S * 1000 - 5);
+    expect(sim.world.phone).toMatchObject({ joined: null, forcedWifi: false });
+    expect(sim.world.joinRequest).toBeNull();
+  });
+
+  test('through the app, the next join waits for it, saying so, and then stays joined', async () => {
+    const restore = overrideRuntime({ wifi });
+    try {
+      // The browser build's own join A, left when the operator backs out.
+      await setTiming({ joinMs: JOIN });
+      const a = wifi.joinOpenNetwork({
+        ssid: sim.world.plug('p1')!.ssid!,
+        timeoutSeconds: A_LIMIT_S,
+      });
+      await waitFor(() => sim.world.joinsUnderWay === 1);
+      await WifiService.disconnect();
+      const b = sim.world.plug('p2')!;
+      const waits: number[] = [];
+      let joinStarted = 0;
+      await WifiService.connect(b.ssid!, {
+        waitingForEarlierJoin: (seconds) => waits.push(seconds),
+        joining: () => (joinStarted = Date.now()),
+      });
+      expect(await a).toBe('notJoined');
+      // A's limit and the 2 s margin, rounded up.
+      expect(waits).toEqual([3]);
+      expect(joinStarted).toBeGreaterThan(0);
+      await sleep(A_LIMIT_S * 1000);
+      expect(sim.world.phone).toMatchObject({ joined: b.ssid, forcedWifi: true });
+      expect((await fetch(`${sim.url}/plug/up`)).status).toBe(200);
+      expect(b.requests).toHaveLength(1);
+    } finally {
+      restore();
+    }
   });
 });
 
