@@ -15,3 +15,15 @@ export const joinFailedMessage =
 /** Shown with a list that is the phone's earlier result because Android refused the scan. */
 export const scanThrottledNote =
   '휴대폰이 WiFi 검색을 제한해(2분에 4회) 이번에는 새로 검색하지 못했습니다. 목록은 이전 검색 결과입니다. 약 2분 뒤 다시 검색하거나 개발자 옵션에서 "Wi-Fi 검색 제한"을 끄세요.';
+/** Shown with a list that a scan did not renew: the phone's results are no newer than before. */
+export const scanStaleNote =
+  '휴대폰이 이번 검색의 새 결과를 주지 않았습니다. 목록은 이전 검색 결과일 수 있습니다. 잠시 뒤 다시 검색하세요.';
+/** Beside either note in the reconnect body, above the hint that calls for another reset. */
+export const oldListNoResetNote =
+  '목록이 이전 검색 결과라서 새로 뜬 AP가 아직 안 보일 수 있습니다. 이 때문에 fast power cycle을 다시 하지 마세요.';
+/**
+ * A refusal with nothing to tell why: the dialog may have been dismissed (it comes again)
+ * or the permission refused for good earlier (it doesn't). Claims neither.
+ */
+export const permissionUnclearMessage =
+  '위치/주변기기 권한이 필요합니다. 다시 검색해도 권한 창이 뜨지 않으면 "앱 설정 열기"에서 위치와 주변 기기를 허용하세요.';

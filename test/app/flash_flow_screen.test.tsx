@@ -429,7 +429,7 @@ describe('reconnect: what the operator is told about the list', () => {
     expect(state._verifyApsThrottled).toBe(true);
     expect(state._verifyAps).toEqual(['tasmota-1A2B']);
 
-    wifi.scanAnswer = () => ({ started: true, finished: Promise.resolve() });
+    wifi.scanAnswer = () => ({ started: true, finished: Promise.resolve('reported') });
     const fresh = state._scanVerifyAps();
     await advance(4000);
     await fresh;

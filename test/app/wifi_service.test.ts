@@ -32,10 +32,12 @@ function fakeWifi(records: AccessPointRecord[] = []): FakeWifi {
     canStartScan: jest.fn(async (): Promise<ScanAvailability> => 'yes'),
     startScan: jest.fn(async (): Promise<ScanStart> => ({
       started: true,
-      finished: Promise.resolve(),
+      finished: Promise.resolve('reported'),
     })),
     canGetScanResults: jest.fn(async (): Promise<ScanAvailability> => 'yes'),
     getScanResults: jest.fn(async () => records),
+    newestScanResultAt: jest.fn(async (): Promise<number | undefined> => undefined),
+    hasLocationPermission: jest.fn(async () => true),
     joinOpenNetwork: jest.fn(async (): Promise<JoinOutcome> => 'joined'),
     forceWifiUsage: jest.fn(async () => undefined),
     disconnect: jest.fn(async () => undefined),
@@ -69,14 +71,15 @@ function track<T>(promise: Promise<T>) {
   return state;
 }
 
-const open = (ssid: string): AccessPointRecord => ({ ssid, capabilities: '[ESS]' });
+// Heard by the scan the test runs: the phone held nothing before it (see fakeWifi).
+const open = (ssid: string): AccessPointRecord => ({ ssid, capabilities: '[ESS]', timestamp: 1 });
 
 describe('scanDeviceAps: filter and order', () => {
   type Case = [string, string[], AccessPointRecord[], string[]];
   const capsCase = (capabilities: string, kept: boolean): Case => [
     `capabilities ${JSON.stringify(capabilities)} ${kept ? 'pass' : 'are dropped'}`,
     BOTH,
-    [{ ssid: 'tasmota-1A2B', capabilities }],
+    [{ ssid: 'tasmota-1A2B', capabilities, timestamp: 1 }],
     kept ? ['tasmota-1A2B'] : [],
   ];
 
@@ -119,7 +122,10 @@ describe('scanDeviceAps: filter and order', () => {
     [
       'a secured twin does not hide the open AP of the same name',
       BOTH,
-      [{ ssid: 'vorrindel-0001', capabilities: '[WPA2-PSK-CCMP][ESS]' }, open('vorrindel-0001')],
+      [
+        { ssid: 'vorrindel-0001', capabilities: '[WPA2-PSK-CCMP][ESS]', timestamp: 1 },
+        open('vorrindel-0001'),
+      ],
       ['vorrindel-0001'],
     ],
     [
@@ -144,7 +150,10 @@ describe('scanDeviceAps: filter and order', () => {
 });
 
 describe('scanDeviceAps: scan-start answers', () => {
-  const held = [open('vorrindel-0001'), { ssid: 'tasmota-1A2B', capabilities: '[WPA2-PSK]' }];
+  const held = [
+    open('vorrindel-0001'),
+    { ssid: 'tasmota-1A2B', capabilities: '[WPA2-PSK]', timestamp: 1 },
+  ];
 
   test("'yes' starts a scan and reads the results only after 3 s", async () => {
     const wifi = use(fakeWifi(held));
@@ -225,6 +234,7 @@ describe('scan: a throttled or slow scan', () => {
     await expect(WifiService.scan(['tasmota-'])).resolves.toEqual({
       aps: ['tasmota-0001'],
       throttled: true,
+      stale: false,
     });
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -233,7 +243,11 @@ describe('scan: a throttled or slow scan', () => {
     use(fakeWifi(held));
     const result = WifiService.scan(['tasmota-']);
     await jest.advanceTimersByTimeAsync(3_000);
-    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: false });
+    await expect(result).resolves.toEqual({
+      aps: ['tasmota-0001'],
+      throttled: false,
+      stale: false,
+    });
   });
 
   test.each<[string, number | null, number]>([
@@ -243,7 +257,7 @@ describe('scan: a throttled or slow scan', () => {
   ])('a started scan %s', async (_name, finishesAt, readAt) => {
     const wifi = use(fakeWifi(held));
     let finish!: () => void;
-    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const finished = new Promise<'reported'>((resolve) => (finish = () => resolve('reported')));
     if (finishesAt !== null) setTimeout(() => finish(), finishesAt);
     wifi.startScan.mockResolvedValue({ started: true, finished });
     const result = WifiService.scan(['tasmota-']);
@@ -252,7 +266,11 @@ describe('scan: a throttled or slow scan', () => {
     expect(wifi.getScanResults).not.toHaveBeenCalled();
     expect(state.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: false });
+    await expect(result).resolves.toEqual({
+      aps: ['tasmota-0001'],
+      throttled: false,
+      stale: false,
+    });
     // The waits it no longer needs are called off.
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -264,11 +282,15 @@ describe('scan: a throttled or slow scan', () => {
     const result = WifiService.scan(['tasmota-']);
     const state = track(result);
     await jest.advanceTimersByTimeAsync(500);
-    answer({ started: true, finished: Promise.resolve() });
+    answer({ started: true, finished: Promise.resolve('reported') });
     await jest.advanceTimersByTimeAsync(2_499);
     expect(state.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: false });
+    await expect(result).resolves.toEqual({
+      aps: ['tasmota-0001'],
+      throttled: false,
+      stale: false,
+    });
   });
 });
 
