@@ -211,17 +211,20 @@ describe('scanDeviceAps: scan-start answers', () => {
     expect(wifi.getScanResults).not.toHaveBeenCalled();
   });
 
-  test.each(['canStartScan', 'startScan', 'canGetScanResults', 'getScanResults'] as const)(
-    'a platform error from %s propagates unchanged',
-    async (step) => {
-      const wifi = use(fakeWifi(held));
-      const boom = new Error(`${step} broke`);
-      wifi[step].mockRejectedValue(boom);
-      const result = WifiService.scanDeviceAps(BOTH).catch((e: unknown) => e);
-      await jest.advanceTimersByTimeAsync(3_000);
-      expect(await result).toBe(boom);
-    },
-  );
+  test.each([
+    'canStartScan',
+    'newestScanResultAt',
+    'startScan',
+    'canGetScanResults',
+    'getScanResults',
+  ] as const)('a platform error from %s propagates unchanged', async (step) => {
+    const wifi = use(fakeWifi(held));
+    const boom = new Error(`${step} broke`);
+    wifi[step].mockRejectedValue(boom);
+    const result = WifiService.scanDeviceAps(BOTH).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(await result).toBe(boom);
+  });
 });
 
 describe('scan: a throttled or slow scan', () => {
@@ -291,6 +294,61 @@ describe('scan: a throttled or slow scan', () => {
       throttled: false,
       stale: false,
     });
+  });
+});
+
+describe('scan: fresh only when the results are newer than before it', () => {
+  const at = (timestamp: number, ssid = 'tasmota-0001'): AccessPointRecord => ({
+    ssid,
+    capabilities: '[ESS]',
+    timestamp,
+  });
+
+  test.each<[string, number | undefined, AccessPointRecord[], boolean]>([
+    ['nothing held before, heard now', undefined, [at(1)], false],
+    ['newer than before', 5_000_000, [at(4_000_000), at(7_000_000, 'x')], false],
+    ['as old as before', 5_000_000, [at(5_000_000), at(2_000_000, 'x')], true],
+    ['older than before', 5_000_000, [at(3_000_000)], true],
+    // A scan replaced them: the phone's results only shrink when a scan ends.
+    ['held before, none now', 5_000_000, [], false],
+    ['nothing held before or now', undefined, [], true],
+  ])('%s: stale %s', async (_name, before, after, stale) => {
+    const wifi = use(fakeWifi(after));
+    wifi.newestScanResultAt.mockResolvedValue(before);
+    const result = WifiService.scan(['tasmota-']);
+    await jest.advanceTimersByTimeAsync(3_000);
+    await expect(result).resolves.toMatchObject({ throttled: false, stale });
+    // The baseline is read before the scan starts.
+    expect(wifi.newestScanResultAt.mock.invocationCallOrder[0]).toBeLessThan(
+      wifi.startScan.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  test('no scan started: neither flag, and no baseline read', async () => {
+    const wifi = use(fakeWifi([at(1)]));
+    wifi.canStartScan.mockResolvedValue('locationPermissionDenied');
+    await expect(WifiService.scan(['tasmota-'])).resolves.toEqual({
+      aps: ['tasmota-0001'],
+      throttled: false,
+      stale: false,
+    });
+    expect(wifi.newestScanResultAt).not.toHaveBeenCalled();
+  });
+
+  test('a refusal that comes after the start was reported: throttled, read at once', async () => {
+    const wifi = use(fakeWifi([at(1)]));
+    wifi.newestScanResultAt.mockResolvedValue(1);
+    let refuse!: () => void;
+    const finished = new Promise<'refused'>((resolve) => (refuse = () => resolve('refused')));
+    setTimeout(() => refuse(), 1_200);
+    wifi.startScan.mockResolvedValue({ started: true, finished });
+    const result = WifiService.scan(['tasmota-']);
+    const state = track(result);
+    await jest.advanceTimersByTimeAsync(1_199);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: true, stale: false });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
