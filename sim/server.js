@@ -187,6 +187,8 @@ async function phoneApi(world, route, req, res) {
   switch (route) {
     case 'permissions':
       return sendJson(res, 200, world.permissions());
+    case 'permissions/check':
+      return sendJson(res, 200, { granted: world.hasLocationPermission() });
     case 'wifi':
       return sendJson(res, 200, { enabled: world.phone.wifiOn });
     case 'wifi/enable':

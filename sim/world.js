@@ -13,7 +13,15 @@ const { Timers } = require('./timers');
  *   | 'locationPermissionUpgradeAccuracy' | 'locationServicesDisabled'} ScanAvailability
  */
 /** @typedef {{ ssid: string, capabilities: string }} ApRecord */
-/** @typedef {'granted' | 'denied' | 'neverAskAgain'} PermissionState */
+/**
+ * A record the phone holds from a scan: `timestamp` is when it was last heard, in
+ * microseconds since the world started (Android: since boot).
+ * @typedef {ApRecord & { timestamp: number }} HeldRecord
+ */
+/**
+ * dismissed: the operator closes the permission dialog without a choice.
+ * @typedef {'granted' | 'denied' | 'neverAskAgain' | 'dismissed'} PermissionState
+ */
 /**
  * react-native-wifi-reborn's rejection codes that the simulated phone answers a join with.
  * @typedef {'locationPermissionMissing' | 'locationServicesOff' | 'couldNotEnableWifi'
@@ -56,12 +64,14 @@ const SCAN_ALLOWANCE = 4;
 /**
  * @typedef {object} Phone
  * @property {PermissionState} permission neverAskAgain: refused twice, the phone asks no more
+ * @property {boolean} settingsAllow on the app's settings page the operator allows the permission
  * @property {boolean} wifiOn
  * @property {number | null} wifiOnAfterMs after requestWifiEnable Wi-Fi comes on after this; null = never
  * @property {boolean} locationServices
  * @property {ScanAvailability | null} scanStart forced answer of canStartScan, null = derived
  * @property {ScanAvailability | null} scanRead forced answer of canGetScanResults, null = derived
  * @property {boolean} scanThrottling Android's scan throttling (Developer options), on as on a new phone
+ * @property {boolean} scanStale started scans end without new results (reported, not updated)
  * @property {boolean} declineJoin the operator presses Cancel in the join popup
  * @property {boolean} joinCheckMisses the library's after-join SSID check misfires: joined, reported dropped
  * @property {string | null} joined
@@ -72,12 +82,14 @@ const SCAN_ALLOWANCE = 4;
 function defaultPhone() {
   return {
     permission: 'granted',
+    settingsAllow: true,
     wifiOn: true,
     wifiOnAfterMs: 1500,
     locationServices: true,
     scanStart: null,
     scanRead: null,
     scanThrottling: true,
+    scanStale: false,
     declineJoin: false,
     joinCheckMisses: false,
     joined: null,
@@ -145,8 +157,12 @@ class World {
     this.decoys = [];
     /** @type {Plug[]} */
     this.plugs = [];
-    /** The scan results the phone holds: replaced when a scan finishes. @type {ApRecord[]} */
+    /** The scan results the phone holds: replaced when a scan finishes. @type {HeldRecord[]} */
     this.heldResults = [];
+    /** The phone's clock for scan timestamps starts here. @private */
+    this._bootedAt = Date.now();
+    /** The last timestamp given, so two scans in one millisecond still differ. @private */
+    this._lastStamp = 0;
     /** How often the operator opened the app's settings page. */
     this.appSettingsOpened = 0;
     /** @private */
@@ -230,8 +246,24 @@ class World {
    */
   takeScan() {
     if (!this.phone.wifiOn) return false;
-    this.heldResults = this.onAir();
+    const timestamp = Math.max(this._lastStamp + 1, (Date.now() - this._bootedAt) * 1000);
+    this._lastStamp = timestamp;
+    this.heldResults = this.onAir().map((r) => ({ ...r, timestamp }));
     return true;
+  }
+
+  /** The newest timestamp the phone holds; undefined when it holds nothing. */
+  newestHeldAt() {
+    /** @type {number | undefined} */
+    let newest;
+    for (const r of this.heldResults)
+      if (newest === undefined || r.timestamp > newest) newest = r.timestamp;
+    return newest;
+  }
+
+  /** A started scan's end: results replace the held ones, unless the phone's scans come back stale. @private */
+  _scanEnded() {
+    if (!this.phone.scanStale) this.takeScan();
   }
 
   /**
@@ -248,7 +280,7 @@ class World {
     }
     const scanId = this._nextScanId++;
     if (this.timing.scanMs === 0) {
-      this.takeScan();
+      this._scanEnded();
     } else {
       this._pendingScans.set(scanId, new Set());
       this._timers.later(this.timing.scanMs, () => this._finishScan(scanId));
@@ -295,7 +327,7 @@ class World {
     const waiters = this._pendingScans.get(scanId);
     this._pendingScans.delete(scanId);
     // Wi-Fi switched off meanwhile: the scan heard nothing and the old results stay.
-    this.takeScan();
+    this._scanEnded();
     for (const resolve of waiters ?? []) resolve();
   }
 
@@ -313,14 +345,22 @@ class World {
    * once refused for good, never_ask_again at once without a dialog.
    */
   permissions() {
-    const status = this.phone.permission;
+    const permission = this.phone.permission;
+    // As the app's Android layer reads it: a dismissal gives no rationale to show, so it
+    // cannot be told from a refusal for good and claims neither.
+    const status = permission === 'dismissed' ? 'deniedUnclear' : permission;
     return { locationWhenInUse: status, nearbyWifiDevices: status };
   }
 
-  /** The operator opens the app's settings page and allows the permission there. */
+  /** Whether location access is granted now (asks nothing). */
+  hasLocationPermission() {
+    return this.phone.permission === 'granted';
+  }
+
+  /** The operator opens the app's settings page, allows the permission there or not, and comes back. */
   openAppSettings() {
     this.appSettingsOpened++;
-    this.phone.permission = 'granted';
+    if (this.phone.settingsAllow) this.phone.permission = 'granted';
   }
 
   /** After the phone was asked to switch Wi-Fi on: it comes on later, or never. */
@@ -468,13 +508,16 @@ class World {
   patchPhone(patch) {
     /** @type {Record<string, (v: unknown) => boolean>} */
     const checks = {
-      permission: (v) => v === 'granted' || v === 'denied' || v === 'neverAskAgain',
+      permission: (v) =>
+        v === 'granted' || v === 'denied' || v === 'neverAskAgain' || v === 'dismissed',
+      settingsAllow: (v) => typeof v === 'boolean',
       wifiOn: (v) => typeof v === 'boolean',
       wifiOnAfterMs: (v) => v === null || (typeof v === 'number' && v >= 0),
       locationServices: (v) => typeof v === 'boolean',
       scanStart: (v) => v === null || SCAN_AVAILABILITY.includes(/** @type {string} */ (v)),
       scanRead: (v) => v === null || SCAN_AVAILABILITY.includes(/** @type {string} */ (v)),
       scanThrottling: (v) => typeof v === 'boolean',
+      scanStale: (v) => typeof v === 'boolean',
       declineJoin: (v) => typeof v === 'boolean',
       joinCheckMisses: (v) => typeof v === 'boolean',
       joined: (v) => v === null || typeof v === 'string',

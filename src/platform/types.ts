@@ -11,7 +11,13 @@ export type ScanAvailability =
   | 'locationPermissionUpgradeAccuracy'
   | 'locationServicesDisabled';
 
-export type PermissionStatus = 'granted' | 'denied' | 'neverAskAgain';
+/**
+ * `neverAskAgain`: refused after an earlier refusal, so Android shows no dialog any more.
+ * `deniedUnclear`: refused with nothing to tell why: a dialog dismissed without a choice
+ * (Android asks again next time) or a refusal for good made before (it won't); Android
+ * does not say which.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'neverAskAgain' | 'deniedUnclear';
 
 /** The two runtime permissions asked for in one request. */
 export interface PermissionResult {
@@ -19,18 +25,26 @@ export interface PermissionResult {
   nearbyWifiDevices?: PermissionStatus;
 }
 
-/** One access point as a scan reports it; only these two fields are used. */
+/** One access point as the phone holds it from its scans. */
 export interface AccessPointRecord {
   ssid: string;
   capabilities: string;
+  /**
+   * When the phone last heard it, in microseconds of the phone's own clock (since boot on
+   * Android); only compared with other timestamps of the same phone.
+   */
+  timestamp: number;
 }
 
 /**
  * How a scan request went. Android refuses scans beyond its allowance (4 in 2 minutes
  * from Android 9 unless throttling is off in Developer options); the phone then still
- * holds its earlier results. `finished` settles once the started scan's results are in.
+ * holds its earlier results. `finished` settles once the phone has said results are in
+ * (`reported`; on Android that is any scan's, not necessarily this one's), or with
+ * `refused` when the refusal only came after the start was reported.
  */
-export type ScanStart = { started: false } | { started: true; finished: Promise<void> };
+export type ScanStart =
+  { started: false } | { started: true; finished: Promise<'reported' | 'refused'> };
 
 /**
  * A join's outcome. The refusals besides `notJoined` are conditions the operator can
@@ -71,6 +85,8 @@ export interface WifiPlatform {
   /** May ask the operator for missing permissions. */
   canGetScanResults(): Promise<ScanAvailability>;
   getScanResults(): Promise<AccessPointRecord[]>;
+  /** The newest `timestamp` among the results the phone holds now; undefined when none. */
+  newestScanResultAt(): Promise<number | undefined>;
   /**
    * Joins an open network once (not saved, not hidden, no BSSID, no internet
    * needed).
@@ -84,7 +100,12 @@ export interface WifiPlatform {
   /** Routes (or stops routing) the app's traffic over Wi-Fi. */
   forceWifiUsage(useWifi: boolean): Promise<void>;
   disconnect(): Promise<void>;
-  /** Opens this app's page in the system settings (permissions the phone no longer asks for). */
+  /** Whether location access is granted now; asks nothing. */
+  hasLocationPermission(): Promise<boolean>;
+  /**
+   * Opens this app's page in the system settings (permissions the phone no longer asks
+   * for); settles once the operator is back in the app.
+   */
   openAppSettings(): Promise<void>;
 }
 

@@ -7,12 +7,14 @@ function missing(): never {
 /** Node has no Wi-Fi: tests supply a fake or the simulator's phone. */
 export const wifiPlatform: WifiPlatform = {
   requestPermissions: missing,
+  hasLocationPermission: missing,
   isWifiEnabled: missing,
   requestWifiEnable: missing,
   canStartScan: missing,
   startScan: missing,
   canGetScanResults: missing,
   getScanResults: missing,
+  newestScanResultAt: missing,
   joinOpenNetwork: missing,
   joinRoutesTraffic: missing,
   forceWifiUsage: missing,

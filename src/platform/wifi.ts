@@ -21,12 +21,21 @@
 // A scan start answered with a text is Android's refusal (throttling), never a list.
 // Join rejection codes are read in wifi_codes.ts, shared with the browser build.
 
-import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
+import {
+  AppState,
+  Linking,
+  PermissionsAndroid,
+  Platform,
+  TurboModuleRegistry,
+  type Permission,
+  type TurboModule,
+} from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
 import * as Location from 'expo-location';
 
 import { earlierJoinMarginMs, joinForgetAllowanceMs, wifiSwitchIntents } from '../config';
 import { JoinSettling } from './join_settling';
+import { newestTimestamp } from './scan_results';
 import { cancellableDelay } from './timers';
 import type {
   AccessPointRecord,
@@ -52,6 +61,37 @@ const STATUS: Record<string, PermissionStatus> = {
   denied: 'denied',
   never_ask_again: 'neverAskAgain',
 };
+
+/** React Native's permission module, for the one question PermissionsAndroid does not pass on. */
+interface NativePermissions extends TurboModule {
+  shouldShowRequestPermissionRationale(permission: string): Promise<boolean>;
+}
+
+/**
+ * Whether Android would show a rationale for `permission`: true once the operator has
+ * refused it and the dialog still comes. False both before the first refusal and after a
+ * refusal for good.
+ */
+async function rationaleShown(permission: Permission): Promise<boolean> {
+  const native = TurboModuleRegistry.get<NativePermissions>('PermissionsAndroid');
+  return native ? (await native.shouldShowRequestPermissionRationale(permission)) === true : false;
+}
+
+/**
+ * PermissionsModule.kt answers never_ask_again for any refusal that leaves no rationale to
+ * show, a dialog dismissed without a choice included. Android stops asking only after a
+ * refusal that came with a rationale shown before it (the second refusal from Android 11;
+ * "don't ask again" ticked before). Without one, the refusal may be a dismissal.
+ */
+function statusOf(
+  answer: string | undefined,
+  rationaleBefore: boolean,
+): PermissionStatus | undefined {
+  if (answer === undefined) return undefined;
+  const status = STATUS[answer];
+  if (status === 'neverAskAgain' && !rationaleBefore) return 'deniedUnclear';
+  return status;
+}
 
 function apiLevel(): number {
   return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
@@ -103,14 +143,21 @@ function errorCode(e: unknown): unknown {
 
 export const wifiPlatform: WifiPlatform = {
   async requestPermissions(): Promise<PermissionResult> {
-    const answers = await PermissionsAndroid.requestMultiple(permissionsToAsk());
+    const asked = permissionsToAsk();
+    // Read before asking: after the answer the rationale can no longer tell a dismissed
+    // dialog from a refusal for good.
+    const fineBefore = await rationaleShown(FINE);
+    const nearbyBefore = asked.includes(NEARBY) ? await rationaleShown(NEARBY) : false;
+    const answers = await PermissionsAndroid.requestMultiple(asked);
     const result: PermissionResult = {};
-    const fine = answers[FINE];
-    const nearby = answers[NEARBY];
-    if (fine !== undefined && STATUS[fine]) result.locationWhenInUse = STATUS[fine];
-    if (nearby !== undefined && STATUS[nearby]) result.nearbyWifiDevices = STATUS[nearby];
+    const fine = statusOf(answers[FINE], fineBefore);
+    const nearby = statusOf(answers[NEARBY], nearbyBefore);
+    if (fine !== undefined) result.locationWhenInUse = fine;
+    if (nearby !== undefined) result.nearbyWifiDevices = nearby;
     return result;
   },
+
+  hasLocationPermission: () => PermissionsAndroid.check(FINE),
 
   async isWifiEnabled(): Promise<boolean> {
     return (await wifiModule().isEnabled()) === true;
@@ -141,14 +188,15 @@ export const wifiPlatform: WifiPlatform = {
   canGetScanResults: scanAvailability,
 
   async startScan(): Promise<ScanStart> {
-    // reScanAndLoadWifiList resolves with the fresh list once the scan's results broadcast
-    // arrives, and at once with a text instead of a list when Android refused to start the
-    // scan (throttling: 4 per 2 minutes from Android 9). So: wait briefly for a refusal;
-    // otherwise the scan is running and its own settling says when it has finished.
+    // reScanAndLoadWifiList (RNWifiModule.java) resolves with a text instead of a list when
+    // Android refused to start the scan (throttling: 4 per 2 minutes from Android 9), else
+    // with the held list on the first "results available" broadcast after the start, from
+    // any scan and whether or not results were updated. So: wait briefly for a refusal;
+    // otherwise the scan counts as running. A refusal can still come after the window.
     const answer = wifiModule()
       .reScanAndLoadWifiList()
       .then(
-        (value: unknown) => ({ kind: Array.isArray(value) ? 'finished' : 'refused' }) as const,
+        (value: unknown) => ({ kind: Array.isArray(value) ? 'reported' : 'refused' }) as const,
         (error: unknown) => ({ kind: 'failed', error }) as const,
       );
     const refusalWindow = cancellableDelay(scanStartWindowMs);
@@ -156,18 +204,18 @@ export const wifiPlatform: WifiPlatform = {
     refusalWindow.cancel();
     if (early?.kind === 'failed') throw early.error;
     if (early?.kind === 'refused') return { started: false };
-    // `answer` never rejects: a scan that fails later simply counts as finished.
-    return { started: true, finished: answer.then(() => undefined) };
+    // Never rejects: a scan that fails later counts as reported, and the results'
+    // timestamps tell whether anything new came.
+    return {
+      started: true,
+      finished: answer.then((a) => (a.kind === 'refused' ? 'refused' : 'reported')),
+    };
   },
 
-  async getScanResults(): Promise<AccessPointRecord[]> {
-    const list: unknown = await wifiModule().loadWifiList();
-    if (!Array.isArray(list)) throw new Error(`unexpected scan results: ${String(list)}`);
-    // wifi-reborn already names hidden networks "(hidden SSID)"; names pass through as they are.
-    return list.map((entry: { SSID?: string | null; capabilities?: string | null }) => ({
-      ssid: entry.SSID ?? '',
-      capabilities: entry.capabilities ?? '',
-    }));
+  getScanResults: loadResults,
+
+  async newestScanResultAt(): Promise<number | undefined> {
+    return newestTimestamp(await loadResults());
   },
 
   async joinOpenNetwork({ ssid, timeoutSeconds, progress }: JoinOptions): Promise<JoinOutcome> {
@@ -212,6 +260,45 @@ export const wifiPlatform: WifiPlatform = {
   },
 
   async openAppSettings(): Promise<void> {
-    await Linking.openSettings();
+    // The settings page is another activity: React Native reports the app as background
+    // while it is open (AppStateModule.kt onHostPause) and active again on return.
+    let away = false;
+    let subscription: { remove(): void } | undefined;
+    const back = new Promise<void>((resolve) => {
+      subscription = AppState.addEventListener('change', (next) => {
+        if (next !== 'active') {
+          away = true;
+        } else if (away) {
+          subscription?.remove();
+          resolve();
+        }
+      });
+    });
+    try {
+      await Linking.openSettings();
+    } catch (e) {
+      subscription?.remove();
+      throw e;
+    }
+    await back;
   },
 };
+
+type RebornRecord = {
+  SSID?: string | null;
+  capabilities?: string | null;
+  timestamp?: number | null;
+};
+
+/** The phone's held results (loadWifiList scans nothing), as WifiScanResultsMapper.java writes them. */
+async function loadResults(): Promise<AccessPointRecord[]> {
+  const list: unknown = await wifiModule().loadWifiList();
+  if (!Array.isArray(list)) throw new Error(`unexpected scan results: ${String(list)}`);
+  // wifi-reborn already names hidden networks "(hidden SSID)"; names pass through as they are.
+  // A missing timestamp reads as the oldest, so it never makes a list look new.
+  return list.map((entry: RebornRecord) => ({
+    ssid: entry.SSID ?? '',
+    capabilities: entry.capabilities ?? '',
+    timestamp: typeof entry.timestamp === 'number' ? entry.timestamp : 0,
+  }));
+}

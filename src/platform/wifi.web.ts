@@ -9,6 +9,7 @@ import type {
 } from './types';
 import { earlierJoinMarginMs } from '../config';
 import { JoinSettling } from './join_settling';
+import { newestTimestamp } from './scan_results';
 import { joinOutcomeOf } from './wifi_codes';
 
 /** One call to the simulated phone; its answers are JSON. */
@@ -34,6 +35,8 @@ const joins = new JoinSettling();
 /** The browser's Wi-Fi: the phone the simulator plays. */
 export const wifiPlatform: WifiPlatform = {
   requestPermissions: () => phone<PermissionResult>('permissions'),
+  hasLocationPermission: async () =>
+    (await phone<{ granted: boolean }>('permissions/check')).granted,
   isWifiEnabled: async () => (await phone<{ enabled: boolean }>('wifi')).enabled,
   // Returns at once; the simulator switches Wi-Fi on later, as the operator would.
   requestWifiEnable: async () => {
@@ -47,14 +50,15 @@ export const wifiPlatform: WifiPlatform = {
     // Never rejects: the caller bounds its own wait, and a lost wait only means the
     // results are read without knowing whether the scan is done.
     const finished = phone('scan/wait', { scanId: answer.scanId }).then(
-      () => undefined,
-      () => undefined,
+      () => 'reported' as const,
+      () => 'reported' as const,
     );
     return { started: true, finished };
   },
   canGetScanResults: async () =>
     (await phone<{ availability: ScanAvailability }>('scan/can-read')).availability,
   getScanResults: () => phone<AccessPointRecord[]>('scan/results'),
+  newestScanResultAt: async () => newestTimestamp(await phone<AccessPointRecord[]>('scan/results')),
   joinOpenNetwork: async ({
     ssid,
     timeoutSeconds,
@@ -79,6 +83,7 @@ export const wifiPlatform: WifiPlatform = {
   disconnect: async () => {
     await phone('disconnect');
   },
+  // The simulated operator is back from the settings page as soon as it has been opened.
   openAppSettings: async () => {
     await phone('settings/open');
   },

@@ -11,6 +11,8 @@ import {
   earlierJoinWaitLine,
   permissionBlockedMessage,
   permissionNeededMessage,
+  permissionUnclearMessage,
+  scanStaleNote,
   scanThrottledNote,
   wifiOffMessage,
 } from '../services/messages';
@@ -33,7 +35,12 @@ export class _ConnectScreenState extends ScreenState {
   _busy = false;
   _status: string | undefined = undefined;
   _aps: string[] = [];
-  /** Android no longer asks for the permission: only the app's settings page can grant it. */
+  /** Said of the listed names when the scan did not renew them (accent line under the status). */
+  _scanNote: string | undefined = undefined;
+  /**
+   * The permission was refused and Android may no longer ask: the app's settings page is
+   * offered.
+   */
   _permissionBlocked = false;
 
   constructor(private readonly _navigation: ConnectScreenNavigation) {
@@ -46,16 +53,23 @@ export class _ConnectScreenState extends ScreenState {
       this._busy = true;
       this._status = '권한 확인 중...';
       this._aps = [];
+      this._scanNote = undefined;
       this._permissionBlocked = false;
     });
     try {
       const permission = await WifiService.requestPermissions();
       if (permission !== 'granted') {
-        const blocked = permission === 'neverAskAgain';
+        const offerSettings = permission === 'neverAskAgain' || permission === 'deniedUnclear';
         this.setState(() => {
-          this._permissionBlocked = blocked;
+          this._permissionBlocked = offerSettings;
         });
-        throw new AppException(blocked ? permissionBlockedMessage : permissionNeededMessage);
+        throw new AppException(
+          permission === 'neverAskAgain'
+            ? permissionBlockedMessage
+            : permission === 'deniedUnclear'
+              ? permissionUnclearMessage
+              : permissionNeededMessage,
+        );
       }
       this.setState(() => {
         this._status = 'WiFi 확인 중...';
@@ -67,14 +81,14 @@ export class _ConnectScreenState extends ScreenState {
         this._status = '기기 AP 검색 중...';
       });
       // Plugs already on Tasmota are listed too, so a half-done plug can be finished.
-      const { aps, throttled } = await WifiService.scan([deliveredPrefix, tasmotaPrefix]);
+      const { aps, throttled, stale } = await WifiService.scan([deliveredPrefix, tasmotaPrefix]);
       this.setState(() => {
         this._aps = aps;
-        const found =
+        this._status =
           aps.length === 0
             ? '기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.'
             : `${aps.length}개 기기 발견`;
-        this._status = throttled ? `${found}\n${scanThrottledNote}` : found;
+        this._scanNote = throttled ? scanThrottledNote : stale ? scanStaleNote : undefined;
       });
     } catch (e) {
       this.setState(() => {
@@ -87,7 +101,10 @@ export class _ConnectScreenState extends ScreenState {
     }
   }
 
-  /** The settings button shown with the blocked-permission status. */
+  /**
+   * The settings button shown with the blocked-permission status. Back from the settings
+   * with the permission allowed, the search runs without another tap.
+   */
   async _openAppSettings(): Promise<void> {
     try {
       await WifiService.openAppSettings();
@@ -95,7 +112,12 @@ export class _ConnectScreenState extends ScreenState {
       this.setState(() => {
         this._status = `설정 열기 실패: ${errorText(e)}`;
       });
+      return;
     }
+    if (!this.stillShown || this._busy) return;
+    if (!(await WifiService.hasLocationPermission())) return;
+    if (!this.stillShown || this._busy) return;
+    await this._scan();
   }
 
   /** Joins `ssid`, runs the flash flow on it, then searches again for the next plug. */
@@ -124,6 +146,7 @@ export class _ConnectScreenState extends ScreenState {
       this.setState(() => {
         this._aps = [];
         this._status = undefined;
+        this._scanNote = undefined;
       });
       await this._scan();
     } catch (e) {
@@ -189,6 +212,7 @@ const ConnectView = memo(function ConnectView({ state }: StateProps) {
         </Panel>
         <SearchButton state={state} />
         <StatusRow state={state} />
+        <ScanNote state={state} />
         <SettingsButton state={state} />
         <DeviceList state={state} />
       </ScrollView>
@@ -216,6 +240,16 @@ function StatusRow({ state }: StateProps) {
         {status}
       </Text>
     </View>
+  );
+}
+
+function ScanNote({ state }: StateProps) {
+  const note = useShown(state, () => state._scanNote);
+  if (note === undefined) return null;
+  return (
+    <Text testID="scan-note" style={styles.note}>
+      {note}
+    </Text>
   );
 }
 
@@ -252,4 +286,5 @@ const styles = StyleSheet.create({
   steps: { color: colors.muted, fontSize: 14, lineHeight: 21 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   status: { flex: 1, color: colors.muted },
+  note: { color: colors.accent },
 });

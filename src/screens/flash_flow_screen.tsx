@@ -12,7 +12,12 @@ import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../
 import { AppException, errorText } from '../services/app_exception';
 import { FirmwareService, type UploadProgress } from '../services/firmware_service';
 import { TasmotaService } from '../services/tasmota_service';
-import { earlierJoinWaitLine, scanThrottledNote } from '../services/messages';
+import {
+  earlierJoinWaitLine,
+  oldListNoResetNote,
+  scanStaleNote,
+  scanThrottledNote,
+} from '../services/messages';
 import { WifiService } from '../services/wifi_service';
 import { colors } from '../theme';
 import {
@@ -102,6 +107,8 @@ export class _FlashFlowScreenState extends ScreenState {
   _verifyAps: string[] = [];
   /** The list in `_verifyAps` is the phone's earlier result: Android refused the scan. */
   _verifyApsThrottled = false;
+  /** The rescan ran but brought nothing newer than the phone held before it. */
+  _verifyApsStale = false;
   _verifying = false;
   _fwVersion = '';
   _fwOk = false;
@@ -201,10 +208,11 @@ export class _FlashFlowScreenState extends ScreenState {
       // A scan for a screen that is gone would only use up Android's scan allowance,
       // which the connect screen's own scan needs next.
       if (!this.stillShown) return;
-      const { aps, throttled } = await WifiService.scan([tasmotaPrefix]);
+      const { aps, throttled, stale } = await WifiService.scan([tasmotaPrefix]);
       this.setState(() => {
         this._verifyAps = aps;
         this._verifyApsThrottled = throttled;
+        this._verifyApsStale = stale;
       });
     } catch (e) {
       this.setState(() => {
@@ -591,6 +599,7 @@ function ReconnectNotes({ state }: StateProps) {
   const scanning = useShown(state, () => state._scanning);
   const error = useShown(state, () => state._error);
   const throttled = useShown(state, () => state._verifyApsThrottled);
+  const stale = useShown(state, () => state._verifyApsStale);
   return (
     <>
       {scanning && <Spinner testID="reconnect-spinner" />}
@@ -603,6 +612,17 @@ function ReconnectNotes({ state }: StateProps) {
       {throttled && (
         <Text testID="scan-throttled-note" style={styles.note}>
           {scanThrottledNote}
+        </Text>
+      )}
+      {stale && !throttled && (
+        <Text testID="scan-stale-note" style={styles.note}>
+          {scanStaleNote}
+        </Text>
+      )}
+      {/* An old list is no sign of a failed reset: keep the operator off another cycle. */}
+      {(throttled || stale) && (
+        <Text testID="scan-no-reset-note" style={styles.note}>
+          {oldListNoResetNote}
         </Text>
       )}
     </>

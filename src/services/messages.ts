@@ -18,3 +18,15 @@ export const scanThrottledNote =
 /** A new join waits until a join left pending earlier has given up. */
 export const earlierJoinWaitLine = (seconds: number) =>
   `이전 접속 시도가 끝나기를 기다리는 중... (최대 ${seconds}초)`;
+/** Shown with a list that a scan did not renew: the phone's results are no newer than before. */
+export const scanStaleNote =
+  '휴대폰이 이번 검색의 새 결과를 주지 않았습니다. 목록은 이전 검색 결과일 수 있습니다. 잠시 뒤 다시 검색하세요.';
+/** Beside either note in the reconnect body, above the hint that calls for another reset. */
+export const oldListNoResetNote =
+  '목록이 이전 검색 결과라서 새로 뜬 AP가 아직 안 보일 수 있습니다. 이 때문에 fast power cycle을 다시 하지 마세요.';
+/**
+ * A refusal with nothing to tell why: the dialog may have been dismissed (it comes again)
+ * or the permission refused for good earlier (it doesn't). Claims neither.
+ */
+export const permissionUnclearMessage =
+  '위치/주변기기 권한이 필요합니다. 다시 검색해도 권한 창이 뜨지 않으면 "앱 설정 열기"에서 위치와 주변 기기를 허용하세요.';

@@ -6,6 +6,7 @@ import {
   wifiPollIntervalMs,
 } from '../config';
 import { runtime } from '../platform/runtime';
+import { newestTimestamp } from '../platform/scan_results';
 import type { JoinProgress, PermissionStatus, ScanStart } from '../platform/types';
 import { AppException } from './app_exception';
 import { cancellableDelay, sleep } from '../platform/timers';
@@ -22,6 +23,11 @@ export interface DeviceApScan {
   aps: string[];
   /** Android refused to start the scan (throttling): `aps` come from an earlier scan. */
   throttled: boolean;
+  /**
+   * The scan ran but the phone's results are no newer than before it started (a scan that
+   * failed, or a report from another scan): `aps` may be from an earlier scan.
+   */
+  stale: boolean;
 }
 
 /** The phone's Wi-Fi: permission, the switch, finding the plugs' APs, joining and leaving. */
@@ -33,16 +39,25 @@ export class WifiService {
 
   /**
    * The location permission's status after asking; `neverAskAgain` means Android shows no
-   * dialog any more and only the app's settings page can grant it.
+   * dialog any more and only the app's settings page can grant it; `deniedUnclear` that it
+   * may or may not ask again.
    */
   static async requestPermissions(): Promise<PermissionStatus | undefined> {
     const result = await runtime().wifi.requestPermissions();
     return result.locationWhenInUse;
   }
 
-  /** Opens the app's page in the system settings; failures are the caller's to show. */
+  /**
+   * Opens the app's page in the system settings and settles once the operator is back;
+   * failures are the caller's to show.
+   */
   static async openAppSettings(): Promise<void> {
     await runtime().wifi.openAppSettings();
+  }
+
+  /** Whether location access is granted now, without asking. */
+  static async hasLocationPermission(): Promise<boolean> {
+    return runtime().wifi.hasLocationPermission();
   }
 
   /** True when Wi-Fi is on now, or comes on within about 20 one-second polls. */
@@ -69,10 +84,22 @@ export class WifiService {
     const canStart = await wifi.canStartScan();
     if (canStart === 'locationServicesDisabled') throw new AppException(locationOffMessage);
     let throttled = false;
-    if (canStart === 'yes') throttled = !(await WifiService._runScan(() => wifi.startScan()));
+    // What the phone held before the scan; its results count as fresh only when newer.
+    let before: number | undefined | null = null;
+    if (canStart === 'yes') {
+      before = await wifi.newestScanResultAt();
+      throttled = (await WifiService._runScan(() => wifi.startScan())) === 'refused';
+    }
     // Otherwise go on with whatever results the phone already holds.
     if ((await wifi.canGetScanResults()) !== 'yes') throw new AppException(scanImpossibleMessage);
     const records = await wifi.getScanResults();
+    let stale = false;
+    if (before !== null && !throttled) {
+      const after = newestTimestamp(records);
+      // Nothing held before or after: nothing says the scan ran. Results gone since
+      // before: a scan replaced them.
+      stale = after === undefined ? before === undefined : before !== undefined && after <= before;
+    }
     const names = records
       .filter((r) => r.ssid !== '')
       .filter((r) => WifiService._isOpen(r.capabilities))
@@ -82,22 +109,24 @@ export class WifiService {
         return prefixes.some((p) => lower.startsWith(p));
       });
     // Default sort compares UTF-16 code units, which is the order wanted here.
-    return { aps: [...new Set(names)].sort(), throttled };
+    return { aps: [...new Set(names)].sort(), throttled, stale };
   }
 
   /**
    * Starts a scan and waits until its results are in: at least the settle time from the
-   * start, longer while the scan is still running, never past the bound. False when
-   * Android refused to start it; then there is nothing to wait for.
+   * start, longer while the scan is still running, never past the bound. `refused` when
+   * Android refused it, at once or later; then there is nothing more to wait for.
    */
-  static async _runScan(start: () => Promise<ScanStart>): Promise<boolean> {
+  static async _runScan(start: () => Promise<ScanStart>): Promise<'ran' | 'refused'> {
     const settle = cancellableDelay(scanSettleMs);
     const bound = cancellableDelay(scanCompletionBoundMs);
     try {
       const scan = await start();
-      if (!scan.started) return false;
-      await Promise.all([settle.done, Promise.race([scan.finished, bound.done])]);
-      return true;
+      if (!scan.started) return 'refused';
+      const end = await Promise.race([scan.finished, bound.done.then(() => 'bounded' as const)]);
+      if (end === 'refused') return 'refused';
+      await settle.done;
+      return 'ran';
     } finally {
       settle.cancel();
       bound.cancel();

@@ -123,29 +123,84 @@ describe('_scan', () => {
   });
 });
 
-describe('_scan: what Android refused', () => {
-  const NOTE =
+describe('_scan: a list the scan did not renew', () => {
+  const THROTTLED =
     '휴대폰이 WiFi 검색을 제한해(2분에 4회) 이번에는 새로 검색하지 못했습니다. 목록은 이전 검색 결과입니다. 약 2분 뒤 다시 검색하거나 개발자 옵션에서 "Wi-Fi 검색 제한"을 끄세요.';
+  const STALE =
+    '휴대폰이 이번 검색의 새 결과를 주지 않았습니다. 목록은 이전 검색 결과일 수 있습니다. 잠시 뒤 다시 검색하세요.';
+  const NONE = '기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.';
 
-  test.each([
-    [openAps('vorrindel-0001', 'tasmota-0F12'), `2개 기기 발견\n${NOTE}`],
+  test.each<[string, (w: FakeWifi) => void, string[], string, string | undefined]>([
     [
-      openAps('home-wifi'),
-      `기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.\n${NOTE}`,
+      'refused',
+      (w) => (w.scanAnswer = () => ({ started: false })),
+      ['a', 'b'],
+      '2개 기기 발견',
+      THROTTLED,
     ],
+    [
+      'refused, none found',
+      (w) => (w.scanAnswer = () => ({ started: false })),
+      [],
+      NONE,
+      THROTTLED,
+    ],
+    ['run, nothing newer', (w) => (w.scansRenew = false), ['a', 'b'], '2개 기기 발견', STALE],
+    ['run, none found, nothing newer', (w) => (w.scansRenew = false), [], NONE, STALE],
+    [
+      'refused after the start was reported',
+      (w) => (w.scanAnswer = () => ({ started: true, finished: Promise.resolve('refused') })),
+      ['a'],
+      '1개 기기 발견',
+      THROTTLED,
+    ],
+    ['fresh', () => {}, ['a', 'b', 'c'], '3개 기기 발견', undefined],
   ])(
-    'a throttled scan still lists the earlier result and says why (%#)',
-    async (records, status) => {
-      wifi.records = records;
-      wifi.scanStart = 'yes';
-      wifi.scanAnswer = () => ({ started: false });
-      const { state } = connectState();
-      await state._scan();
-      expect(state._status).toBe(status);
-      expect(state._aps).toEqual(records.length === 2 ? ['tasmota-0F12', 'vorrindel-0001'] : []);
+    '%s: the count line is only the count; the note is its own line',
+    async (_n, arrange, names, status, note) => {
+      jest.useFakeTimers();
+      try {
+        // Held before the scan, so "nothing newer" has something to compare with.
+        wifi.records = openAps(...names.map((n) => `vorrindel-000${n}`), 'home-wifi');
+        wifi.scanStart = 'yes';
+        arrange(wifi);
+        const { state } = connectState();
+        const scanning = state._scan();
+        await jest.advanceTimersByTimeAsync(3_000);
+        await scanning;
+        expect(state._status).toBe(status);
+        expect(state._scanNote).toBe(note);
+        expect(state._aps).toHaveLength(names.length);
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
 
+  test('the note goes with the list: cleared by the next scan', async () => {
+    jest.useFakeTimers();
+    try {
+      wifi.records = openAps('vorrindel-0001');
+      wifi.scanStart = 'yes';
+      wifi.scansRenew = false;
+      const { state } = connectState();
+      const first = state._scan();
+      await jest.advanceTimersByTimeAsync(3_000);
+      await first;
+      expect(state._scanNote).toBeDefined();
+      wifi.scansRenew = true;
+      const second = state._scan();
+      expect(state._scanNote).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(3_000);
+      await second;
+      expect(state._scanNote).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('_scan: the permission', () => {
   const BLOCKED =
     '위치 권한이 거부되어 휴대폰이 더 이상 묻지 않습니다. 앱 설정 → 권한에서 위치와 주변 기기를 허용한 뒤 다시 검색하세요.';
 
@@ -170,7 +225,55 @@ describe('_scan: what Android refused', () => {
     wifi.permissions = { locationWhenInUse: 'denied' };
     const { state } = connectState();
     await state._scan();
+    expect(state._status).toBe('위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.');
     expect(state._permissionBlocked).toBe(false);
+  });
+
+  test('a refusal Android gives no reason for claims nothing, and offers the settings', async () => {
+    wifi.permissions = { locationWhenInUse: 'deniedUnclear' };
+    const { state } = connectState();
+    await state._scan();
+    expect(state._status).toBe(
+      '위치/주변기기 권한이 필요합니다. 다시 검색해도 권한 창이 뜨지 않으면 "앱 설정 열기"에서 위치와 주변 기기를 허용하세요.',
+    );
+    expect(state._status).not.toContain('더 이상 묻지 않습니다');
+    expect(state._permissionBlocked).toBe(true);
+  });
+
+  test.each(['neverAskAgain', 'deniedUnclear'] as const)(
+    'back from the settings with the permission allowed there (%s before), the search runs by itself',
+    async (before) => {
+      wifi.permissions = { locationWhenInUse: before };
+      wifi.records = openAps('vorrindel-0001');
+      const { state } = connectState();
+      await state._scan();
+      const asked = wifi.count('requestPermissions');
+      const away = wifi.hold('openAppSettings');
+      const opening = state._openAppSettings();
+      await settle();
+      // Nothing happens while the operator is on the settings page.
+      expect(wifi.count('hasLocationPermission')).toBe(0);
+      wifi.permissions = { locationWhenInUse: 'granted' };
+      away.resolve();
+      await opening;
+      expect(wifi.count('hasLocationPermission')).toBe(1);
+      expect(wifi.count('requestPermissions')).toBe(asked + 1);
+      expect(state._status).toBe('1개 기기 발견');
+      expect(state._aps).toEqual(['vorrindel-0001']);
+      expect(state._permissionBlocked).toBe(false);
+    },
+  );
+
+  test('back from the settings still refused: no search, the offer stays', async () => {
+    wifi.permissions = { locationWhenInUse: 'neverAskAgain' };
+    const { state } = connectState();
+    await state._scan();
+    const asked = wifi.count('requestPermissions');
+    await state._openAppSettings();
+    expect(wifi.count('hasLocationPermission')).toBe(1);
+    expect(wifi.count('requestPermissions')).toBe(asked);
+    expect(state._status).toBe(BLOCKED);
+    expect(state._permissionBlocked).toBe(true);
   });
 
   test('settings that fail to open say so in the status', async () => {

@@ -37,7 +37,7 @@ export interface WifiCall {
 
 /** Open access points as a scan would report them. */
 export function openAps(...ssids: string[]): AccessPointRecord[] {
-  return ssids.map((ssid) => ({ ssid, capabilities: '[ESS]' }));
+  return ssids.map((ssid) => ({ ssid, capabilities: '[ESS]', timestamp: 0 }));
 }
 
 /**
@@ -53,7 +53,11 @@ export class FakeWifi implements WifiPlatform {
   scanResults: ScanAvailability = 'yes';
   records: AccessPointRecord[] = [];
   /** How a started scan goes: refused by Android, or running until `finished` settles. */
-  scanAnswer: () => ScanStart = () => ({ started: true, finished: Promise.resolve() });
+  scanAnswer: () => ScanStart = () => ({ started: true, finished: Promise.resolve('reported') });
+  /** A started scan renews the held results; false: they stay as old as before it. */
+  scansRenew = true;
+  /** When the phone last heard what it holds; `records` are read with this timestamp. */
+  heardAt = 1;
   joinAnswer: JoinOutcome = 'joined';
   /** Whether a successful join has bound the app's traffic already (Android 10+ does). */
   joinBinds = false;
@@ -112,7 +116,9 @@ export class FakeWifi implements WifiPlatform {
   }
   async startScan(): Promise<ScanStart> {
     await this._enter('startScan', []);
-    return this.scanAnswer();
+    const answer = this.scanAnswer();
+    if (answer.started && this.scansRenew) this.heardAt++;
+    return answer;
   }
   async canGetScanResults(): Promise<ScanAvailability> {
     await this._enter('canGetScanResults', []);
@@ -120,7 +126,15 @@ export class FakeWifi implements WifiPlatform {
   }
   async getScanResults(): Promise<AccessPointRecord[]> {
     await this._enter('getScanResults', []);
-    return this.records;
+    return this.records.map((r) => ({ ...r, timestamp: this.heardAt }));
+  }
+  async newestScanResultAt(): Promise<number | undefined> {
+    await this._enter('newestScanResultAt', []);
+    return this.records.length === 0 ? undefined : this.heardAt;
+  }
+  async hasLocationPermission(): Promise<boolean> {
+    await this._enter('hasLocationPermission', []);
+    return this.permissions.locationWhenInUse === 'granted';
   }
   async joinOpenNetwork(options: JoinOptions): Promise<JoinOutcome> {
     const earlier = this.earlierJoin;

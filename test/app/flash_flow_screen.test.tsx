@@ -430,11 +430,33 @@ describe('reconnect: what the operator is told about the list', () => {
     expect(state._verifyApsThrottled).toBe(true);
     expect(state._verifyAps).toEqual(['tasmota-1A2B']);
 
-    wifi.scanAnswer = () => ({ started: true, finished: Promise.resolve() });
+    wifi.scanAnswer = () => ({ started: true, finished: Promise.resolve('reported') });
     const fresh = state._scanVerifyAps();
     await advance(4000);
     await fresh;
     expect(state._verifyApsThrottled).toBe(false);
+    expect(state._verifyApsStale).toBe(false);
+  });
+
+  test('a rescan that brings nothing newer is flagged stale; the next fresh one clears it', async () => {
+    const { state } = flow();
+    await toReconnecting(state, ['tasmota-1A2B']);
+    wifi.scanStart = 'yes';
+    wifi.scansRenew = false;
+    wifi.records = openAps('tasmota-1A2B', 'tasmota-NEW2');
+    const again = state._scanVerifyAps();
+    await advance(4000);
+    await again;
+    // The list is what the phone holds, flagged; a refusal it was not.
+    expect(state._verifyAps).toEqual(['tasmota-1A2B', 'tasmota-NEW2']);
+    expect(state._verifyApsStale).toBe(true);
+    expect(state._verifyApsThrottled).toBe(false);
+
+    wifi.scansRenew = true;
+    const fresh = state._scanVerifyAps();
+    await advance(4000);
+    await fresh;
+    expect(state._verifyApsStale).toBe(false);
   });
 
   test('names the connect screen did not list are the new ones', () => {

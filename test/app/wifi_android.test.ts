@@ -1,4 +1,4 @@
-import { Linking, PermissionsAndroid, Platform } from 'react-native';
+import { AppState, Linking, PermissionsAndroid, Platform, TurboModuleRegistry } from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
 import * as Location from 'expo-location';
 
@@ -55,17 +55,18 @@ afterEach(() => {
 });
 
 describe('requestPermissions', () => {
+  // No rationale module here, so no rationale before: never_ask_again can't be trusted.
   test.each([
     ['granted', 'granted', { locationWhenInUse: 'granted', nearbyWifiDevices: 'granted' }],
     [
       'denied',
       'never_ask_again',
-      { locationWhenInUse: 'denied', nearbyWifiDevices: 'neverAskAgain' },
+      { locationWhenInUse: 'denied', nearbyWifiDevices: 'deniedUnclear' },
     ],
     [
       'never_ask_again',
       'denied',
-      { locationWhenInUse: 'neverAskAgain', nearbyWifiDevices: 'denied' },
+      { locationWhenInUse: 'deniedUnclear', nearbyWifiDevices: 'denied' },
     ],
   ] as const)('Android 13+: fine %s, nearby %s', async (fine, nearby, expected) => {
     androidVersion(33);
@@ -96,6 +97,115 @@ describe('requestPermissions', () => {
     requestMultiple.mockRejectedValue(new Error('no activity'));
     await expect(wifiPlatform.requestPermissions()).rejects.toThrow('no activity');
   });
+});
+
+/**
+ * Android 11+'s permission dialog behind React Native's PermissionsModule.kt. The phone
+ * (Android's documented rules): a refusal in the dialog counts once, a second one makes it
+ * for good (no dialog any more); a dialog dismissed (back, a tap outside) counts nothing;
+ * the rationale shows after one refusal only. The module (PermissionsModule.kt L100-147):
+ * granted ones answer GRANTED at once; each other one answers GRANTED, else DENIED when the
+ * rationale shows after the dialog, else NEVER_ASK_AGAIN.
+ */
+class PermissionDialogLikeAndroid {
+  state = new Map<string, 'notAsked' | 'refusedOnce' | 'refusedForGood' | 'granted'>();
+  /** What the operator does with each dialog that comes. */
+  operator: ('allow' | 'refuse' | 'dismiss')[] = [];
+  dialogs = 0;
+
+  of(permission: string) {
+    return this.state.get(permission) ?? 'notAsked';
+  }
+
+  rationale = async (permission: string) => this.of(permission) === 'refusedOnce';
+
+  requestMultiple = async (permissions: string[]) => {
+    const answers: Record<string, string> = {};
+    const toAsk = permissions.filter((p) => this.of(p) !== 'granted');
+    for (const p of permissions) if (this.of(p) === 'granted') answers[p] = 'granted';
+    if (toAsk.length === 0) return answers;
+    const canAsk = toAsk.filter((p) => this.of(p) !== 'refusedForGood');
+    const choice = canAsk.length > 0 ? (this.dialogs++, this.operator.shift()) : undefined;
+    for (const p of canAsk) {
+      const was = this.of(p);
+      if (choice === 'allow') this.state.set(p, 'granted');
+      if (choice === 'refuse')
+        this.state.set(p, was === 'notAsked' ? 'refusedOnce' : 'refusedForGood');
+    }
+    for (const p of toAsk) {
+      if (this.of(p) === 'granted') answers[p] = 'granted';
+      else answers[p] = (await this.rationale(p)) ? 'denied' : 'never_ask_again';
+    }
+    return answers;
+  };
+}
+
+describe('requestPermissions: "never ask again" only when Android means it', () => {
+  let phone: PermissionDialogLikeAndroid;
+
+  beforeEach(() => {
+    phone = new PermissionDialogLikeAndroid();
+    requestMultiple.mockImplementation(phone.requestMultiple);
+    const realGet = TurboModuleRegistry.get;
+    jest
+      .spyOn(TurboModuleRegistry, 'get')
+      .mockImplementation((name: string) =>
+        name === 'PermissionsAndroid'
+          ? ({ shouldShowRequestPermissionRationale: phone.rationale } as never)
+          : realGet(name),
+      );
+  });
+
+  const location = async () => (await wifiPlatform.requestPermissions()).locationWhenInUse;
+
+  test.each<[string, PermissionDialogLikeAndroid['operator'], string[], number]>([
+    // The module says never_ask_again for the dismissal, yet the dialog comes again.
+    ['a dismissed first dialog', ['dismiss', 'allow'], ['deniedUnclear', 'granted'], 2],
+    ['one refusal, then a second', ['refuse', 'refuse'], ['denied', 'neverAskAgain'], 2],
+    ['one refusal, then a dismissal', ['refuse', 'dismiss'], ['denied', 'denied'], 2],
+    // Without a dialog Android answers as for a dismissal: the app can no longer tell.
+    [
+      'two refusals, then no dialog at all',
+      ['refuse', 'refuse'],
+      ['denied', 'neverAskAgain', 'deniedUnclear'],
+      2,
+    ],
+  ])('%s', async (_name, operator, expected, dialogs) => {
+    phone.operator = [...operator];
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < expected.length; i++) seen.push(await location());
+    expect(seen).toEqual(expected);
+    expect(phone.dialogs).toBe(dialogs);
+  });
+
+  test('refused for good before this run: not claimed, as it looks like a dismissal', async () => {
+    phone.state.set(FINE, 'refusedForGood');
+    phone.state.set(COARSE, 'refusedForGood');
+    phone.state.set(NEARBY, 'refusedForGood');
+    await expect(location()).resolves.toBe('deniedUnclear');
+    expect(phone.dialogs).toBe(0);
+  });
+
+  test('the rationale is read before the request, for what is asked', async () => {
+    const order: string[] = [];
+    const rationale = phone.rationale;
+    phone.rationale = async (p) => (order.push(`rationale ${p}`), rationale(p));
+    requestMultiple.mockImplementation(async (ps: string[]) => {
+      order.push('request');
+      return phone.requestMultiple(ps);
+    });
+    phone.operator = ['allow'];
+    androidVersion(32);
+    await location();
+    expect(order).toEqual([`rationale ${FINE}`, 'request']);
+  });
+});
+
+test('hasLocationPermission only checks fine location, asking nothing', async () => {
+  check.mockResolvedValue(false);
+  await expect(wifiPlatform.hasLocationPermission()).resolves.toBe(false);
+  expect(check).toHaveBeenCalledWith(FINE);
+  expect(requestMultiple).not.toHaveBeenCalled();
 });
 
 describe.each(['canStartScan', 'canGetScanResults'] as const)('%s', (method) => {
@@ -194,7 +304,24 @@ describe('startScan', () => {
     wifi.reScanAndLoadWifiList.mockResolvedValue([] as never);
     const scan = await wifiPlatform.startScan();
     expect(scan.started).toBe(true);
-    if (scan.started) await expect(scan.finished).resolves.toBeUndefined();
+    if (scan.started) await expect(scan.finished).resolves.toBe('reported');
+  });
+
+  test('a refusal that comes after the first moments still ends the scan as refused', async () => {
+    jest.useFakeTimers();
+    wifi.reScanAndLoadWifiList.mockReturnValue(
+      new Promise<never>((resolve) =>
+        setTimeout(() => resolve("Starting Android 9, it's only allowed" as never), 1_500),
+      ),
+    );
+    const startedAnswer = wifiPlatform.startScan();
+    await jest.advanceTimersByTimeAsync(600);
+    const scan = await startedAnswer;
+    if (!scan.started) throw new Error('expected the start to be reported before the refusal');
+    let end: string | undefined;
+    void scan.finished.then((e) => (end = e));
+    await jest.advanceTimersByTimeAsync(900);
+    expect(end).toBe('refused');
   });
 });
 
@@ -228,11 +355,29 @@ describe('getScanResults', () => {
       },
     ] as never);
     await expect(wifiPlatform.getScanResults()).resolves.toEqual([
-      { ssid: 'Vorrindel-1A2B', capabilities: '[ESS]' },
-      { ssid: '(hidden SSID)', capabilities: '[WPA2-PSK-CCMP][ESS]' },
-      { ssid: '', capabilities: '' },
-      { ssid: '<unknown ssid>', capabilities: '' },
+      { ssid: 'Vorrindel-1A2B', capabilities: '[ESS]', timestamp: 1 },
+      { ssid: '(hidden SSID)', capabilities: '[WPA2-PSK-CCMP][ESS]', timestamp: 2 },
+      { ssid: '', capabilities: '', timestamp: 3 },
+      { ssid: '<unknown ssid>', capabilities: '', timestamp: 4 },
     ]);
+  });
+
+  test.each<[string, unknown[], number | undefined]>([
+    // Microseconds since boot (ScanResult.timestamp, written with putDouble).
+    [
+      'the newest of them',
+      [{ timestamp: 5_000_000_123 }, { timestamp: 7_250_000_456 }],
+      7_250_000_456,
+    ],
+    ['none when nothing is held', [], undefined],
+    // A missing one reads as the oldest, so it can't make a list look new.
+    ['a missing timestamp as 0', [{ timestamp: null }, {}], 0],
+  ])('newestScanResultAt: %s', async (_name, list, expected) => {
+    wifi.loadWifiList.mockResolvedValue(
+      list.map((e) => ({ SSID: 'x', capabilities: '[ESS]', ...(e as object) })) as never,
+    );
+    await expect(wifiPlatform.newestScanResultAt()).resolves.toBe(expected);
+    expect(wifi.reScanAndLoadWifiList).not.toHaveBeenCalled();
   });
 
   test('anything but a list is an error, never read as results', async () => {
@@ -397,8 +542,50 @@ describe('routing and leaving', () => {
   });
 });
 
-test("openAppSettings opens the app's own settings page", async () => {
-  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
-  await wifiPlatform.openAppSettings();
-  expect(openSettings).toHaveBeenCalledTimes(1);
+describe('openAppSettings', () => {
+  type Listener = (state: string) => void;
+  let listeners: Set<Listener>;
+  let removed: number;
+
+  beforeEach(() => {
+    listeners = new Set();
+    removed = 0;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener as Listener);
+      return {
+        remove: () => {
+          removed++;
+          listeners.delete(listener as Listener);
+        },
+      } as never;
+    });
+  });
+
+  const appState = (state: string) => [...listeners].forEach((l) => l(state));
+
+  test("opens the app's own settings page and settles once the app is active again", async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    let back = false;
+    const opening = wifiPlatform.openAppSettings().then(() => (back = true));
+    await Promise.resolve();
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    // 'active' before the app has gone away is not a return (AppStateModule.kt onHostResume).
+    appState('active');
+    await Promise.resolve();
+    expect(back).toBe(false);
+    appState('background');
+    await Promise.resolve();
+    expect(back).toBe(false);
+    appState('active');
+    await opening;
+    expect(back).toBe(true);
+    expect(listeners.size).toBe(0);
+  });
+
+  test('a page that does not open is an error, and nothing is left listening', async () => {
+    jest.spyOn(Linking, 'openSettings').mockRejectedValue(new Error('no activity'));
+    await expect(wifiPlatform.openAppSettings()).rejects.toThrow('no activity');
+    expect(listeners.size).toBe(0);
+    expect(removed).toBe(1);
+  });
 });

@@ -240,19 +240,42 @@ describe('a join left pending never cuts the next one', () => {
 
 describe('scanning', () => {
   const ap = (SSID: string) => ({ SSID, capabilities: '[ESS]' });
+  /** The phone holds `names` from a scan `agoMs` before now. */
+  const heldFrom = (agoMs: number, ...names: string[]) =>
+    names.map((n) => ({ ...ap(n), timestamp: phone.nowUs() - agoMs * 1000 }));
 
   test("a refused scan shows the phone's earlier result, flagged, at once", async () => {
-    phone.held = [ap('tasmota-OLD1-0001')];
+    phone.held = heldFrom(30_000, 'tasmota-OLD1-0001');
     phone.onAir = [ap('tasmota-OLD1-0001'), ap('tasmota-NEW2-0002')];
     phone.startScanAllowed = false;
     await expect(over(600, WifiService.scan(['tasmota-']))).resolves.toEqual({
       aps: ['tasmota-OLD1-0001'],
       throttled: true,
+      stale: false,
+    });
+  });
+
+  test('a refusal that reaches the app after its refusal window still counts as one', async () => {
+    phone.held = heldFrom(30_000, 'tasmota-OLD1-0001');
+    phone.onAir = [ap('tasmota-NEW2-0002')];
+    phone.startScanAllowed = false;
+    phone.refusalMs = 1_200;
+    const result = WifiService.scan(['tasmota-']);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(1_199);
+    expect(settled).toBe(false);
+    // Nothing more to wait for once refused: no 3 s settle.
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({
+      aps: ['tasmota-OLD1-0001'],
+      throttled: true,
+      stale: false,
     });
   });
 
   test('a scan slower than 3 s is read once it has finished, with what is on air', async () => {
-    phone.held = [];
+    phone.held = heldFrom(30_000, 'tasmota-OLD1-0001');
     phone.onAir = [ap('tasmota-NEW2-0002')];
     phone.scanMs = 5_500;
     const result = WifiService.scan(['tasmota-']);
@@ -261,6 +284,60 @@ describe('scanning', () => {
     await jest.advanceTimersByTimeAsync(5_499);
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(result).resolves.toEqual({ aps: ['tasmota-NEW2-0002'], throttled: false });
+    await expect(result).resolves.toEqual({
+      aps: ['tasmota-NEW2-0002'],
+      throttled: false,
+      stale: false,
+    });
+  });
+
+  test.each<[string, (p: WifiRebornLikeJava) => void, string[], boolean]>([
+    // The receiver takes the first broadcast, of any scan, updated or not.
+    [
+      "another app's failed scan ends first",
+      (p) => p.scanElsewhere(400, false),
+      ['tasmota-OLD1-0001'],
+      true,
+    ],
+    [
+      "this app's scan fails before 3 s",
+      (p) => {
+        p.scanUpdates = false;
+        p.scanMs = 2_000;
+      },
+      ['tasmota-OLD1-0001'],
+      true,
+    ],
+    // Newer air, if not this scan's own: fresh.
+    [
+      "another app's scan renews the results first",
+      (p) => p.scanElsewhere(400, true),
+      ['tasmota-NEW2-0002', 'tasmota-OLD1-0001'],
+      false,
+    ],
+  ])('%s: the list is read at 3 s', async (_name, setUp, names, stale) => {
+    phone.held = heldFrom(30_000, 'tasmota-OLD1-0001');
+    phone.onAir = [ap('tasmota-OLD1-0001'), ap('tasmota-NEW2-0002')];
+    phone.scanMs = 5_500;
+    setUp(phone);
+    await expect(over(3_000, WifiService.scan(['tasmota-']))).resolves.toEqual({
+      aps: names,
+      throttled: false,
+      stale,
+    });
+  });
+
+  test('results already read by an earlier scan are no fresher for being read again', async () => {
+    phone.onAir = [ap('tasmota-NEW2-0002')];
+    phone.scanMs = 2_000;
+    await expect(over(3_000, WifiService.scan(['tasmota-']))).resolves.toMatchObject({
+      stale: false,
+    });
+    phone.scanUpdates = false;
+    await expect(over(3_000, WifiService.scan(['tasmota-']))).resolves.toEqual({
+      aps: ['tasmota-NEW2-0002'],
+      throttled: false,
+      stale: true,
+    });
   });
 });

@@ -1,14 +1,26 @@
 // react-native-wifi-reborn 4.13.6 as its Java answers (RNWifiModule.java), for the paths the
 // app relies on: the location checks every call makes first, scans that Android may refuse
-// (a text, not a list) or that finish later, and the Android 10+ join (connectAndroidQ):
-// one network callback held for the whole process (WifiUtils 1.6.6's DisconnectCallbackHolder),
-// a timeout runnable only that join's own callbacks remove, the process bound in onAvailable
-// before the 3 s SSID check, and forceWifiUsageWithOptions / disconnect as they really act.
+// (a text, not a list) or whose receiver answers on the first results broadcast of any scan,
+// and the Android 10+ join (connectAndroidQ): one network callback held for the whole process
+// (WifiUtils 1.6.6's DisconnectCallbackHolder), a timeout runnable only that join's own
+// callbacks remove, the process bound in onAvailable before the 3 s SSID check, and
+// forceWifiUsageWithOptions / disconnect as they really act.
 
 export const THROTTLED_TEXT =
   "Starting Android 9, it's only allowed to scan 4 times per 2 minuts in a foreground app.";
 
-type Ap = { SSID: string; capabilities: string };
+/** An access point; `timestamp` (µs since boot, ScanResult.timestamp) once a scan heard it. */
+type Ap = { SSID: string; capabilities: string; timestamp?: number };
+
+/** One entry as WifiScanResultsMapper.mapWifiScanResults writes it. */
+export type MappedScanResult = {
+  SSID: string;
+  BSSID: string;
+  capabilities: string;
+  frequency: number;
+  level: number;
+  timestamp: number;
+};
 
 function rejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -99,21 +111,82 @@ export class WifiRebornLikeJava {
   isEnabled = async (): Promise<boolean> => this.wifiEnabled;
   setEnabled = (): void => {};
 
-  loadWifiList = async (): Promise<Ap[]> => {
+  // Scanning. loadWifiList (RNWifiModule.java L92-104) maps wifi.getScanResults(): the
+  // results the phone holds, nothing scanned. reScanAndLoadWifiList (L559-573) resolves with
+  // a text when wifi.startScan() is refused, else registers a WifiScanResultReceiver, whose
+  // onReceive (WifiScanResultReceiver.java L29-38) unregisters itself and resolves with the
+  // held results on the first SCAN_RESULTS_AVAILABLE_ACTION, from whichever scan, without
+  // reading EXTRA_RESULTS_UPDATED.
+
+  /** When the phone booted (a minute before the test); timestamps count microseconds from here. */
+  bootedAt = Date.now() - 60_000;
+  /**
+   * How long a refusal takes to reach JS. The module's methods run in turn on one native
+   * thread, and a call still busy there delays it (connectPreAndroidQ sleeps in
+   * pollForValidSSID, L606 and L709-718).
+   */
+  refusalMs = 0;
+  /** Whether this app's started scans renew the held results (false: the scan failed). */
+  scanUpdates = true;
+  /** Receivers registered and not yet called. */
+  private _receivers: (() => void)[] = [];
+
+  /** Microseconds since boot, the unit of ScanResult.timestamp. */
+  nowUs(): number {
+    return (Date.now() - this.bootedAt) * 1000;
+  }
+
+  /** Receivers still waiting for a broadcast. */
+  get receiversWaiting(): number {
+    return this._receivers.length;
+  }
+
+  /**
+   * SCAN_RESULTS_AVAILABLE_ACTION from any scan: this app's, an earlier one of this app's,
+   * another app's or the system's. `updated`: the scan renewed the held results.
+   */
+  broadcastScanResults(updated: boolean): void {
+    if (updated) {
+      const timestamp = this.nowUs();
+      this.held = this.onAir.map((ap) => ({ ...ap, timestamp }));
+    }
+    const receivers = this._receivers;
+    this._receivers = [];
+    for (const onReceive of receivers) onReceive();
+  }
+
+  /** A scan started elsewhere (another app, the system) that ends `afterMs` from now. */
+  scanElsewhere(afterMs: number, updated: boolean): void {
+    setTimeout(() => this.broadcastScanResults(updated), afterMs);
+  }
+
+  /** mapWifiScanResults (WifiScanResultsMapper.java L63-78) over the held results. */
+  private _mapped(): MappedScanResult[] {
+    return this.held.map((ap, i) => ({
+      SSID: ap.SSID === '' ? '(hidden SSID)' : ap.SSID,
+      BSSID: `02:00:00:00:00:${String(i % 100).padStart(2, '0')}`,
+      capabilities: ap.capabilities,
+      frequency: 2412,
+      level: -50,
+      timestamp: ap.timestamp ?? 0,
+    }));
+  }
+
+  loadWifiList = async (): Promise<MappedScanResult[]> => {
     this.assertLocation();
-    return this.held.map((ap) => ({ ...ap }));
+    return this._mapped();
   };
 
-  reScanAndLoadWifiList = async (): Promise<Ap[] | string> => {
+  reScanAndLoadWifiList = async (): Promise<MappedScanResult[] | string> => {
     this.assertLocation();
-    if (!this.startScanAllowed) return THROTTLED_TEXT;
-    // The receiver resolves on SCAN_RESULTS_AVAILABLE_ACTION.
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        this.held = this.onAir.map((ap) => ({ ...ap }));
-        resolve(this.held);
-      }, this.scanMs),
-    );
+    if (!this.startScanAllowed) {
+      if (this.refusalMs === 0) return THROTTLED_TEXT;
+      return new Promise((resolve) => setTimeout(() => resolve(THROTTLED_TEXT), this.refusalMs));
+    }
+    return new Promise((resolve) => {
+      this._receivers.push(() => resolve(this._mapped()));
+      setTimeout(() => this.broadcastScanResults(this.scanUpdates), this.scanMs);
+    });
   };
 
   connectToProtectedWifiSSID = async (options: {

@@ -32,10 +32,12 @@ function fakeWifi(records: AccessPointRecord[] = []): FakeWifi {
     canStartScan: jest.fn(async (): Promise<ScanAvailability> => 'yes'),
     startScan: jest.fn(async (): Promise<ScanStart> => ({
       started: true,
-      finished: Promise.resolve(),
+      finished: Promise.resolve('reported'),
     })),
     canGetScanResults: jest.fn(async (): Promise<ScanAvailability> => 'yes'),
     getScanResults: jest.fn(async () => records),
+    newestScanResultAt: jest.fn(async (): Promise<number | undefined> => undefined),
+    hasLocationPermission: jest.fn(async () => true),
     joinOpenNetwork: jest.fn(async (): Promise<JoinOutcome> => 'joined'),
     joinRoutesTraffic: jest.fn(() => false),
     forceWifiUsage: jest.fn(async () => undefined),
@@ -70,14 +72,15 @@ function track<T>(promise: Promise<T>) {
   return state;
 }
 
-const open = (ssid: string): AccessPointRecord => ({ ssid, capabilities: '[ESS]' });
+// Heard by the scan the test runs: the phone held nothing before it (see fakeWifi).
+const open = (ssid: string): AccessPointRecord => ({ ssid, capabilities: '[ESS]', timestamp: 1 });
 
 describe('scanDeviceAps: filter and order', () => {
   type Case = [string, string[], AccessPointRecord[], string[]];
   const capsCase = (capabilities: string, kept: boolean): Case => [
     `capabilities ${JSON.stringify(capabilities)} ${kept ? 'pass' : 'are dropped'}`,
     BOTH,
-    [{ ssid: 'tasmota-1A2B', capabilities }],
+    [{ ssid: 'tasmota-1A2B', capabilities, timestamp: 1 }],
     kept ? ['tasmota-1A2B'] : [],
   ];
 
@@ -120,7 +123,10 @@ describe('scanDeviceAps: filter and order', () => {
     [
       'a secured twin does not hide the open AP of the same name',
       BOTH,
-      [{ ssid: 'vorrindel-0001', capabilities: '[WPA2-PSK-CCMP][ESS]' }, open('vorrindel-0001')],
+      [
+        { ssid: 'vorrindel-0001', capabilities: '[WPA2-PSK-CCMP][ESS]', timestamp: 1 },
+        open('vorrindel-0001'),
+      ],
       ['vorrindel-0001'],
     ],
     [
@@ -145,7 +151,10 @@ describe('scanDeviceAps: filter and order', () => {
 });
 
 describe('scanDeviceAps: scan-start answers', () => {
-  const held = [open('vorrindel-0001'), { ssid: 'tasmota-1A2B', capabilities: '[WPA2-PSK]' }];
+  const held = [
+    open('vorrindel-0001'),
+    { ssid: 'tasmota-1A2B', capabilities: '[WPA2-PSK]', timestamp: 1 },
+  ];
 
   test("'yes' starts a scan and reads the results only after 3 s", async () => {
     const wifi = use(fakeWifi(held));
@@ -203,17 +212,20 @@ describe('scanDeviceAps: scan-start answers', () => {
     expect(wifi.getScanResults).not.toHaveBeenCalled();
   });
 
-  test.each(['canStartScan', 'startScan', 'canGetScanResults', 'getScanResults'] as const)(
-    'a platform error from %s propagates unchanged',
-    async (step) => {
-      const wifi = use(fakeWifi(held));
-      const boom = new Error(`${step} broke`);
-      wifi[step].mockRejectedValue(boom);
-      const result = WifiService.scanDeviceAps(BOTH).catch((e: unknown) => e);
-      await jest.advanceTimersByTimeAsync(3_000);
-      expect(await result).toBe(boom);
-    },
-  );
+  test.each([
+    'canStartScan',
+    'newestScanResultAt',
+    'startScan',
+    'canGetScanResults',
+    'getScanResults',
+  ] as const)('a platform error from %s propagates unchanged', async (step) => {
+    const wifi = use(fakeWifi(held));
+    const boom = new Error(`${step} broke`);
+    wifi[step].mockRejectedValue(boom);
+    const result = WifiService.scanDeviceAps(BOTH).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(await result).toBe(boom);
+  });
 });
 
 describe('scan: a throttled or slow scan', () => {
@@ -226,6 +238,7 @@ describe('scan: a throttled or slow scan', () => {
     await expect(WifiService.scan(['tasmota-'])).resolves.toEqual({
       aps: ['tasmota-0001'],
       throttled: true,
+      stale: false,
     });
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -234,7 +247,11 @@ describe('scan: a throttled or slow scan', () => {
     use(fakeWifi(held));
     const result = WifiService.scan(['tasmota-']);
     await jest.advanceTimersByTimeAsync(3_000);
-    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: false });
+    await expect(result).resolves.toEqual({
+      aps: ['tasmota-0001'],
+      throttled: false,
+      stale: false,
+    });
   });
 
   test.each<[string, number | null, number]>([
@@ -244,7 +261,7 @@ describe('scan: a throttled or slow scan', () => {
   ])('a started scan %s', async (_name, finishesAt, readAt) => {
     const wifi = use(fakeWifi(held));
     let finish!: () => void;
-    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const finished = new Promise<'reported'>((resolve) => (finish = () => resolve('reported')));
     if (finishesAt !== null) setTimeout(() => finish(), finishesAt);
     wifi.startScan.mockResolvedValue({ started: true, finished });
     const result = WifiService.scan(['tasmota-']);
@@ -253,7 +270,11 @@ describe('scan: a throttled or slow scan', () => {
     expect(wifi.getScanResults).not.toHaveBeenCalled();
     expect(state.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: false });
+    await expect(result).resolves.toEqual({
+      aps: ['tasmota-0001'],
+      throttled: false,
+      stale: false,
+    });
     // The waits it no longer needs are called off.
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -265,11 +286,70 @@ describe('scan: a throttled or slow scan', () => {
     const result = WifiService.scan(['tasmota-']);
     const state = track(result);
     await jest.advanceTimersByTimeAsync(500);
-    answer({ started: true, finished: Promise.resolve() });
+    answer({ started: true, finished: Promise.resolve('reported') });
     await jest.advanceTimersByTimeAsync(2_499);
     expect(state.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: false });
+    await expect(result).resolves.toEqual({
+      aps: ['tasmota-0001'],
+      throttled: false,
+      stale: false,
+    });
+  });
+});
+
+describe('scan: fresh only when the results are newer than before it', () => {
+  const at = (timestamp: number, ssid = 'tasmota-0001'): AccessPointRecord => ({
+    ssid,
+    capabilities: '[ESS]',
+    timestamp,
+  });
+
+  test.each<[string, number | undefined, AccessPointRecord[], boolean]>([
+    ['nothing held before, heard now', undefined, [at(1)], false],
+    ['newer than before', 5_000_000, [at(4_000_000), at(7_000_000, 'x')], false],
+    ['as old as before', 5_000_000, [at(5_000_000), at(2_000_000, 'x')], true],
+    ['older than before', 5_000_000, [at(3_000_000)], true],
+    // A scan replaced them: the phone's results only shrink when a scan ends.
+    ['held before, none now', 5_000_000, [], false],
+    ['nothing held before or now', undefined, [], true],
+  ])('%s: stale %s', async (_name, before, after, stale) => {
+    const wifi = use(fakeWifi(after));
+    wifi.newestScanResultAt.mockResolvedValue(before);
+    const result = WifiService.scan(['tasmota-']);
+    await jest.advanceTimersByTimeAsync(3_000);
+    await expect(result).resolves.toMatchObject({ throttled: false, stale });
+    // The baseline is read before the scan starts.
+    expect(wifi.newestScanResultAt.mock.invocationCallOrder[0]).toBeLessThan(
+      wifi.startScan.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  test('no scan started: neither flag, and no baseline read', async () => {
+    const wifi = use(fakeWifi([at(1)]));
+    wifi.canStartScan.mockResolvedValue('locationPermissionDenied');
+    await expect(WifiService.scan(['tasmota-'])).resolves.toEqual({
+      aps: ['tasmota-0001'],
+      throttled: false,
+      stale: false,
+    });
+    expect(wifi.newestScanResultAt).not.toHaveBeenCalled();
+  });
+
+  test('a refusal that comes after the start was reported: throttled, read at once', async () => {
+    const wifi = use(fakeWifi([at(1)]));
+    wifi.newestScanResultAt.mockResolvedValue(1);
+    let refuse!: () => void;
+    const finished = new Promise<'refused'>((resolve) => (refuse = () => resolve('refused')));
+    setTimeout(() => refuse(), 1_200);
+    wifi.startScan.mockResolvedValue({ started: true, finished });
+    const result = WifiService.scan(['tasmota-']);
+    const state = track(result);
+    await jest.advanceTimersByTimeAsync(1_199);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ aps: ['tasmota-0001'], throttled: true, stale: false });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -43,7 +43,10 @@ async function scanNow(): Promise<void> {
 
 describe('scan results', () => {
   test('the default world: two delivered plugs (one heard twice) and the decoy table', async () => {
-    const results = await wifi.getScanResults();
+    const results = (await wifi.getScanResults()).map(({ ssid, capabilities }) => ({
+      ssid,
+      capabilities,
+    }));
     const [p1, p2] = sim.world.plugs;
     expect(sim.world.plugs).toHaveLength(2);
     for (const plug of [p1!, p2!]) expect(plug.ssid).toMatch(/^Vorrindel-[0-9A-F]{4}$/);
@@ -122,6 +125,48 @@ describe('scan results', () => {
   });
 });
 
+describe('scan timestamps', () => {
+  const stamps = async () => new Set((await wifi.getScanResults()).map((r) => r.timestamp));
+
+  test('held records carry when the phone heard them; a scan renews them, newer', async () => {
+    const [first, ...others] = await stamps();
+    expect(others).toEqual([]);
+    // Microseconds of the phone's clock, which started with the world.
+    expect(first).toBeGreaterThan(0);
+    expect(await wifi.newestScanResultAt()).toBe(first);
+    await scanNow();
+    const [second] = await stamps();
+    expect(second).toBeGreaterThan(first!);
+    expect(await wifi.newestScanResultAt()).toBe(second);
+  });
+
+  test('a phone whose scans come back stale: reported finished, nothing newer held', async () => {
+    await patchPhone({ scanStale: true });
+    sim.world.addPlug({ suffix: 'ABCD' });
+    const before = await wifi.newestScanResultAt();
+    await scanNow();
+    expect(await wifi.newestScanResultAt()).toBe(before);
+    expect(await heldNames()).not.toContain('Vorrindel-ABCD');
+  });
+
+  test.each([
+    [false, false],
+    [true, true],
+  ])('the service over it: scanStale %s gives stale %s', async (scanStale, stale) => {
+    await setTiming({ scanMs: 0 });
+    await patchPhone({ scanStale, scanThrottling: false });
+    sim.world.addPlug({ suffix: 'ABCD' });
+    const restore = overrideRuntime({ wifi });
+    try {
+      const result = await WifiService.scan(['vorrindel-']);
+      expect(result).toMatchObject({ throttled: false, stale });
+      expect(result.aps.includes('Vorrindel-ABCD')).toBe(!stale);
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe('scans take time', () => {
   test('a started scan replaces the held results only when it finishes, with what is on air then', async () => {
     await setTiming({ scanMs: 1_500 });
@@ -168,7 +213,7 @@ describe('scans take time', () => {
     await waitFor(() => sim.world.scansUnderWay === 1);
     const t0 = Date.now();
     await sim.close();
-    if (start.started) await expect(start.finished).resolves.toBeUndefined();
+    if (start.started) await expect(start.finished).resolves.toBe('reported');
     expect(Date.now() - t0).toBeLessThan(2_000);
   });
 });
@@ -250,6 +295,29 @@ describe('permissions and the Wi-Fi switch', () => {
       });
     },
   );
+
+  test('a dialog closed without a choice claims neither way', async () => {
+    await patchPhone({ permission: 'dismissed' });
+    expect(await wifi.requestPermissions()).toEqual({
+      locationWhenInUse: 'deniedUnclear',
+      nearbyWifiDevices: 'deniedUnclear',
+    });
+    expect(await wifi.hasLocationPermission()).toBe(false);
+    expect(await wifi.canStartScan()).toBe('locationPermissionDenied');
+  });
+
+  test('back from the settings without allowing it, the permission stays refused', async () => {
+    await patchPhone({ permission: 'neverAskAgain', settingsAllow: false });
+    await wifi.openAppSettings();
+    expect(sim.world.snapshot()).toMatchObject({
+      appSettingsOpened: 1,
+      phone: { permission: 'neverAskAgain' },
+    });
+    expect(await wifi.hasLocationPermission()).toBe(false);
+    await patchPhone({ settingsAllow: true });
+    await wifi.openAppSettings();
+    expect(await wifi.hasLocationPermission()).toBe(true);
+  });
 
   test('refused for good, the permission comes back only from the app settings page', async () => {
     await patchPhone({ permission: 'neverAskAgain' });
@@ -575,7 +643,7 @@ describe('answers the simulator does not give', () => {
     try {
       const start = await wifi.startScan();
       expect(start.started).toBe(true);
-      if (start.started) await expect(start.finished).resolves.toBeUndefined();
+      if (start.started) await expect(start.finished).resolves.toBe('reported');
       expect(fake.seen).toEqual(['POST /sim/phone/scan/start', 'POST /sim/phone/scan/wait']);
     } finally {
       await fake.close();
