@@ -110,7 +110,7 @@ test('posts the body as it is, with progress, and settles at the head', async ()
 
 test('headers the client refuses to be given are left out', async () => {
   const { req } = request();
-  void xhrUpload(req, ['connection']).catch(() => undefined);
+  void xhrUpload(req, { skipHeaders: ['connection'] }).catch(() => undefined);
   expect(FakeXhr.last.headers.map(([name]) => name)).toEqual(['Content-Type']);
 });
 
