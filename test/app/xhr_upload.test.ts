@@ -1,6 +1,6 @@
 // The XMLHttpRequest upload shared by the phone and the browser build, over a stand-in
 // XMLHttpRequest that fires events in the order both clients do.
-import { uploadAnswerTimeoutMs, uploadExchangeTimeoutMs, uploadTimeoutMs } from '../../src/config';
+import { uploadAnswerTimeoutMs, uploadExchangeTimeoutMs } from '../../src/config';
 import { overrideRuntime } from '../../src/platform/runtime';
 import type { UploadRequest } from '../../src/platform/types';
 import { upload as androidUpload } from '../../src/platform/upload';
