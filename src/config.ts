@@ -29,6 +29,18 @@ export const wifiSwitchIntents = [
 export const probeTimeoutMs = 10_000;
 export const commandTimeoutMs = 10_000;
 export const uploadTimeoutMs = 120_000;
+/**
+ * Reading the plug's answer once its head has come: a small HTML page that follows the head
+ * at once, so a body still missing after this has stalled.
+ */
+export const uploadAnswerTimeoutMs = 10_000;
+/**
+ * The whole upload exchange, answer included, as the HTTP client itself keeps it: the phone
+ * pauses JS timers while the app is not in front, and its client has no limit of its own.
+ */
+export const uploadExchangeTimeoutMs = uploadTimeoutMs + uploadAnswerTimeoutMs;
+/** The name an uploader gives the error when its own time limit ended it (the web platform's). */
+export const timeoutErrorName = 'TimeoutError';
 export const joinTimeoutSeconds = 30;
 /**
  * Before a join's own time limit starts, wifi-reborn forgets any saved network of that

@@ -1,11 +1,15 @@
 import http from 'node:http';
 
+import { timeoutErrorName, uploadExchangeTimeoutMs } from '../config';
 import type { UploadAnswer, UploadRequest } from './types';
 
 /** Small pieces, so that progress follows what the socket has taken, not what was queued. */
 const pieceBytes = 16 * 1024;
 
-/** Node (tests, benchmarks): node:http, counting each piece once the socket has taken it. */
+/**
+ * Node (tests, benchmarks): node:http, counting each piece once the socket has taken it.
+ * Like the phone's client it keeps its own limit on the whole exchange, answer included.
+ */
 export function upload({
   url,
   headers,
@@ -14,31 +18,55 @@ export function upload({
   onProgress,
 }: UploadRequest): Promise<UploadAnswer> {
   return new Promise<UploadAnswer>((resolveHead, rejectHead) => {
-    let headSeen = false;
-    const req = http.request(url, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Length': String(body.length) },
-    });
-    const onAbort = () => req.destroy(new Error('upload abandoned'));
     if (signal.aborted) {
       rejectHead(new Error('upload abandoned'));
       return;
     }
-    signal.addEventListener('abort', onAbort);
-    req.on('error', (error) => {
-      signal.removeEventListener('abort', onAbort);
-      if (!headSeen) rejectHead(error);
+    let headSeen = false;
+    let finished = false;
+    let rejectBody: (error: Error) => void = () => {};
+    const req = http.request(url, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Length': String(body.length) },
     });
-    req.on('response', (res) => {
-      headSeen = true;
+
+    const end = () => {
+      finished = true;
+      clearTimeout(limit);
       signal.removeEventListener('abort', onAbort);
+    };
+    /** Ends the exchange at whatever stage it is in. */
+    const fail = (error: Error) => {
+      if (finished) return;
+      end();
+      req.destroy(error);
+      if (headSeen) rejectBody(error);
+      else rejectHead(error);
+    };
+    const onAbort = () => fail(new Error('upload abandoned'));
+    const limit = setTimeout(() => {
+      const error = new Error('upload timed out');
+      error.name = timeoutErrorName;
+      fail(error);
+    }, uploadExchangeTimeoutMs);
+
+    signal.addEventListener('abort', onAbort);
+    req.on('error', (error) => fail(error));
+    req.on('response', (res) => {
+      if (finished) return void res.resume();
+      headSeen = true;
       onProgress(body.length, body.length);
       const bytes = new Promise<Uint8Array>((resolve, reject) => {
+        rejectBody = reject;
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
-        res.on('error', reject);
-        res.on('aborted', () => reject(new Error('answer cut off')));
+        res.on('end', () => {
+          if (finished) return;
+          end();
+          resolve(new Uint8Array(Buffer.concat(chunks)));
+        });
+        res.on('error', (error) => fail(error));
+        res.on('aborted', () => fail(new Error('answer cut off')));
       });
       bytes.catch(() => undefined);
       resolveHead({ status: res.statusCode ?? 0, bytes: () => bytes });

@@ -3,5 +3,5 @@ import { xhrUpload } from './xhr_upload';
 
 /** The browser's XMLHttpRequest. It manages the connection itself and refuses to be told. */
 export function upload(request: UploadRequest): Promise<UploadAnswer> {
-  return xhrUpload(request, ['Connection']);
+  return xhrUpload(request, { skipHeaders: ['Connection'] });
 }

@@ -1,19 +1,37 @@
 // An upload over XMLHttpRequest: React Native's on the phone (OkHttp underneath, which
 // counts the bytes it writes through ProgressRequestBody) and the browser's own in the web
 // build. A Uint8Array body keeps its Content-Length: it is not sent chunked.
+import { timeoutErrorName, uploadExchangeTimeoutMs } from '../config';
 import type { UploadAnswer, UploadRequest } from './types';
 
 const HEADERS_RECEIVED = 2;
 
-/** Sends `request` with a fresh XMLHttpRequest; headers in `skipHeaders` are left out. */
-export function xhrUpload(
-  request: UploadRequest,
-  skipHeaders: readonly string[] = [],
-): Promise<UploadAnswer> {
+/** Where one XMLHttpRequest differs from the standard one. */
+export interface XhrQuirks {
+  /** Headers the client refuses to be given. */
+  skipHeaders?: readonly string[];
+  /** Bytes of the body really sent when the client's progress event says `loaded`. */
+  sentFromLoaded?: (loaded: number) => number;
+}
+
+/** The client's own time limit ended the exchange. */
+function timedOut(): Error {
+  const error = new Error('upload timed out');
+  error.name = timeoutErrorName;
+  return error;
+}
+
+/**
+ * Sends `request` with a fresh XMLHttpRequest. The client's own `timeout` bounds the whole
+ * exchange, answer included: it keeps running where JS timers stop (the app not in front).
+ */
+export function xhrUpload(request: UploadRequest, quirks: XhrQuirks = {}): Promise<UploadAnswer> {
   const { url, headers, body, signal, onProgress } = request;
+  const { skipHeaders = [], sentFromLoaded = (loaded: number) => loaded } = quirks;
   return new Promise<UploadAnswer>((resolveHead, rejectHead) => {
     const xhr = new XMLHttpRequest();
     let headSeen = false;
+    let sentAt = 0;
     let resolveBody: (bytes: Uint8Array) => void = () => {};
     let rejectBody: (error: Error) => void = () => {};
     const bodyDone = new Promise<Uint8Array>((resolve, reject) => {
@@ -35,12 +53,14 @@ export function xhrUpload(
 
     xhr.open('POST', url);
     xhr.responseType = 'arraybuffer';
+    xhr.timeout = uploadExchangeTimeoutMs;
     const skip = new Set(skipHeaders.map((h) => h.toLowerCase()));
     for (const [name, value] of Object.entries(headers)) {
       if (!skip.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
     }
     xhr.upload.onprogress = (event) => {
-      onProgress(event.loaded, event.lengthComputable ? event.total : body.length);
+      const total = event.lengthComputable ? event.total : body.length;
+      onProgress(sentFromLoaded(event.loaded), total);
     };
     xhr.onreadystatechange = () => {
       if (headSeen || xhr.readyState < HEADERS_RECEIVED) return;
@@ -56,14 +76,23 @@ export function xhrUpload(
       const response: unknown = xhr.response;
       resolveBody(response instanceof ArrayBuffer ? new Uint8Array(response) : new Uint8Array());
     };
-    xhr.onerror = () => fail(new Error('upload connection failed'));
-    xhr.ontimeout = () => fail(new Error('upload timed out'));
+    // On Android the client's limit comes as an error, not a timeout: OkHttp's call timeout
+    // throws InterruptedIOException and React Native flags only SocketTimeoutException as one
+    // (NetworkEventUtil.onRequestError). An error once the limit has passed is that limit.
+    xhr.onerror = () =>
+      fail(
+        Date.now() - sentAt >= uploadExchangeTimeoutMs
+          ? timedOut()
+          : new Error('upload connection failed'),
+      );
+    xhr.ontimeout = () => fail(timedOut());
 
     if (signal.aborted) {
       onAbort();
       return;
     }
     signal.addEventListener('abort', onAbort);
+    sentAt = Date.now();
     xhr.send(body);
   });
 }

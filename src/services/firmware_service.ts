@@ -1,4 +1,11 @@
-import { deviceHost, firmwareFileName, probeTimeoutMs, uploadTimeoutMs } from '../config';
+import {
+  deviceHost,
+  firmwareFileName,
+  probeTimeoutMs,
+  timeoutErrorName,
+  uploadAnswerTimeoutMs,
+  uploadTimeoutMs,
+} from '../config';
 import { runtime } from '../platform/runtime';
 import type { UploadAnswer } from '../platform/types';
 import { AppException } from './app_exception';
@@ -84,31 +91,51 @@ export class FirmwareService {
 
     const { body, contentType, size } = await prepared;
 
+    const lost = () => new AppException('펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.');
+    // Either limit abandons the request whatever stage it is in: the body once sent, the
+    // answer's head, the answer itself.
+    const exchange = new AbortController();
+    const abandonOn = (limit: AbortSignal) =>
+      limit.addEventListener('abort', () => exchange.abort(), { once: true });
+
     let answer: UploadAnswer;
     let reported = -1;
     try {
-      // The limit covers connecting, sending the body and the response head only.
-      answer = await withinLimit(uploadTimeoutMs, (signal) =>
-        upload({
+      // The limit covers connecting, sending the body and the response head.
+      answer = await withinLimit(uploadTimeoutMs, (limit) => {
+        abandonOn(limit);
+        return upload({
           url: deviceUrl(`/u2?fsz=${size}`),
           headers: deviceHeaders({ 'Content-Type': contentType }),
           body,
-          signal,
+          signal: exchange.signal,
           onProgress: (sent, total) => {
             // Clients may repeat or reorder a count; the operator sees it only grow.
             const clamped = Math.min(sent, total);
-            if (signal.aborted || clamped <= reported) return;
+            if (exchange.signal.aborted || clamped <= reported) return;
             reported = clamped;
             onProgress({ sent: clamped, total });
           },
-        }),
-      );
+        });
+      });
     } catch {
-      throw new AppException('펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.');
+      throw lost();
     }
 
-    // Read and decode failures are not the operator's to fix: they surface as they are.
-    const raw = await answer.bytes();
+    // The answer is a small page that follows its head: one that stalls is a lost connection,
+    // not a wait without end. Other read and decode failures are not the operator's to fix:
+    // they surface as they are.
+    let raw: Uint8Array;
+    try {
+      raw = await withinLimit(uploadAnswerTimeoutMs, (limit) => {
+        abandonOn(limit);
+        return answer.bytes();
+      });
+    } catch (error) {
+      const clientTimedOut = (error as { name?: unknown } | null)?.name === timeoutErrorName;
+      if (exchange.signal.aborted || clientTimedOut) throw lost();
+      throw error;
+    }
     const text = new TextDecoder('utf-8', { fatal: true }).decode(raw).toLowerCase();
     FirmwareService._classify(text);
   }

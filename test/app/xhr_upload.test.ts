@@ -1,7 +1,14 @@
 // The XMLHttpRequest upload shared by the phone and the browser build, over a stand-in
 // XMLHttpRequest that fires events in the order both clients do.
-import { xhrUpload } from '../../src/platform/xhr_upload';
+import { uploadAnswerTimeoutMs, uploadExchangeTimeoutMs } from '../../src/config';
+import { overrideRuntime } from '../../src/platform/runtime';
 import type { UploadRequest } from '../../src/platform/types';
+import { upload as androidUpload } from '../../src/platform/upload';
+import { xhrUpload } from '../../src/platform/xhr_upload';
+import { Phase, _FlashFlowScreenState, uploadPercent } from '../../src/screens/flash_flow_screen';
+import { AppException, errorText } from '../../src/services/app_exception';
+import { FirmwareService } from '../../src/services/firmware_service';
+import { installFakes } from './fakes';
 
 class FakeXhr {
   static last: FakeXhr;
@@ -9,6 +16,7 @@ class FakeXhr {
   status = 0;
   response: unknown = null;
   responseType = '';
+  timeout = 0;
   headers: [string, string][] = [];
   sent: unknown;
   aborted = false;
@@ -54,11 +62,16 @@ class FakeXhr {
     this.onreadystatechange?.();
     this.onload?.();
   }
+  /** A failure keeps the status of a head that came (React Native's XMLHttpRequest.js does). */
   fail() {
     this.readyState = 4;
-    this.status = 0;
     this.onreadystatechange?.();
     this.onerror?.();
+  }
+  timesOut() {
+    this.readyState = 4;
+    this.onreadystatechange?.();
+    this.ontimeout?.();
   }
 }
 
@@ -110,7 +123,7 @@ test('posts the body as it is, with progress, and settles at the head', async ()
 
 test('headers the client refuses to be given are left out', async () => {
   const { req } = request();
-  void xhrUpload(req, ['connection']).catch(() => undefined);
+  void xhrUpload(req, { skipHeaders: ['connection'] }).catch(() => undefined);
   expect(FakeXhr.last.headers.map(([name]) => name)).toEqual(['Content-Type']);
 });
 
@@ -134,4 +147,225 @@ test('the limit firing abandons the request', async () => {
   controller.abort();
   await expect(answer).rejects.toThrow('upload abandoned');
   expect(FakeXhr.last.aborted).toBe(true);
+});
+
+const DROPPED = '펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.';
+/** Okio's segment size: the body reaches the counting stream in pieces of at most this. */
+const segment = 8192;
+
+/**
+ * React Native's XMLHttpRequest on Android, as far as upload progress goes. The body reaches
+ * ProgressRequestBody's FilterOutputStream in Okio segments; its bulk write passes each byte
+ * through the single-byte write, which counts it and asks to report, and then counts the
+ * whole segment again (ProgressRequestBody.kt, outputStreamSink). NetworkingModule's listener
+ * reports only when the count equals the length or more than 100 ms have passed since its
+ * last report (wrapRequestBodyWithProgressEmitter, shouldDispatch); XMLHttpRequest.js gives
+ * each report to upload.onprogress as `loaded` out of `total`.
+ */
+class RnAndroidXhr extends FakeXhr {
+  /** What each report said, beside the bytes really handed on at that moment. */
+  reports: { loaded: number; written: number }[] = [];
+
+  /** Writes the whole body at `bytesPerMs`; `onReport` runs right after each report. */
+  transmit(bytesPerMs: number, onReport: (written: number) => void = () => {}) {
+    const length = (this.sent as Uint8Array).length;
+    let count = 0;
+    let written = 0;
+    let now = 0;
+    let last = 0;
+    const sendProgressUpdate = () => {
+      if (!(count === length || last + 100 < now)) return;
+      last = now;
+      this.reports.push({ loaded: count, written });
+      this.progress(count, length);
+      onReport(written);
+    };
+    for (let offset = 0; offset < length; offset += segment) {
+      const n = Math.min(segment, length - offset);
+      for (let i = 0; i < n; i++) {
+        written++;
+        now += 1 / bytesPerMs;
+        count++;
+        sendProgressUpdate();
+      }
+      count += n;
+      sendProgressUpdate();
+    }
+  }
+}
+
+describe("Android's doubled progress count", () => {
+  beforeEach(() => {
+    globalThis.XMLHttpRequest = RnAndroidXhr as unknown as typeof XMLHttpRequest;
+  });
+
+  // A 300 KB body at a soft AP's 200 KB/s.
+  const body = new Uint8Array(300_000);
+
+  test('the stand-in reports the whole body at half of it, as React Native does', () => {
+    const { req, progress } = request({ body });
+    void xhrUpload(req).catch(() => undefined);
+    const xhr = FakeXhr.last as RnAndroidXhr;
+    xhr.transmit(200);
+    const whole = xhr.reports.find((r) => r.loaded === body.length);
+    expect(whole!.written).toBeGreaterThanOrEqual(body.length / 2);
+    expect(whole!.written).toBeLessThanOrEqual(body.length / 2 + segment / 2);
+    // Uncorrected, that is what the operator would see.
+    expect(progress.find(([sent]) => sent >= body.length)).toBeDefined();
+    expect(xhr.reports.length).toBeGreaterThan(5);
+  });
+
+  test("the phone's uploader reports no more than went, and the whole only at the end", async () => {
+    const { req, progress } = request({ body });
+    const answer = androidUpload(req);
+    const xhr = FakeXhr.last as RnAndroidXhr;
+    const written: number[] = [];
+    xhr.transmit(200, (w) => written.push(w));
+    expect(progress).toHaveLength(written.length);
+    progress.forEach(([sent, total], i) => {
+      expect(total).toBe(body.length);
+      expect(sent).toBeLessThanOrEqual(written[i]!);
+      // Halving lags what went by at most half the segment being written.
+      expect(written[i]! - sent).toBeLessThanOrEqual(segment / 2);
+    });
+    xhr.head(200);
+    await answer;
+    expect(progress.at(-1)).toEqual([body.length, body.length]);
+  });
+
+  test('the bar and the "all sent" line reach the end only when the body has', async () => {
+    jest.useFakeTimers();
+    const { plug, restore } = installFakes();
+    const image = new Uint8Array(300_000);
+    image[0] = 0xe9;
+    const restoreUpload = overrideRuntime({
+      upload: androidUpload,
+      loadFirmware: async () => image,
+    });
+    try {
+      const state = new _FlashFlowScreenState('vorrindel-0001', {
+        close: jest.fn(),
+        showSnack: jest.fn(),
+      });
+      const running = state._startUpload();
+      await jest.advanceTimersByTimeAsync(0);
+      const xhr = FakeXhr.last as RnAndroidXhr;
+      const length = (xhr.sent as Uint8Array).length;
+      const shown: { written: number; percent: number; allSent: boolean }[] = [];
+      xhr.transmit(200, (written) => {
+        const p = state._uploadProgress!;
+        shown.push({ written, percent: uploadPercent(p), allSent: p.sent >= p.total });
+      });
+      const early = shown.filter((s) => s.written < length);
+      expect(early.length).toBeGreaterThan(5);
+      expect(early.every((s) => s.percent < 100 && !s.allSent)).toBe(true);
+      // Half the body reads about half.
+      const half = shown.find((s) => s.written >= length / 2)!;
+      expect(half.percent).toBeGreaterThanOrEqual(45);
+      expect(half.percent).toBeLessThanOrEqual(55);
+
+      xhr.head(200);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(state._uploadProgress).toEqual({ sent: length, total: length });
+      expect(state._phase).toBe(Phase.uploading);
+      xhr.finish('Upload Successful');
+      await running;
+      expect(state._phase).toBe(Phase.rebootWait);
+      expect(plug.count('/up')).toBe(1);
+    } finally {
+      restoreUpload();
+      restore();
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe("the client's own limit and the answer's bound", () => {
+  let plug: ReturnType<typeof installFakes>['plug'];
+  let restore: () => void;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    let restoreFakes: () => void;
+    ({ plug, restore: restoreFakes } = installFakes());
+    const restoreUpload = overrideRuntime({ upload: androidUpload });
+    restore = () => {
+      restoreUpload();
+      restoreFakes();
+    };
+  });
+  afterEach(() => {
+    restore();
+    jest.useRealTimers();
+  });
+
+  /** The upload as the service runs it, up to the request being sent. */
+  async function started() {
+    let settled = false;
+    const outcome = FirmwareService.uploadBundled()
+      .then(() => 'ok')
+      .catch((e: unknown) => (e instanceof AppException ? e.message : `other: ${errorText(e)}`))
+      .finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(plug.count('/up')).toBe(1);
+    const xhr = FakeXhr.last;
+    expect(xhr.url).toMatch(/\/u2\?fsz=/);
+    return { xhr, outcome, settled: () => settled };
+  }
+
+  test('the request carries a timeout for the whole exchange, answer included', async () => {
+    const { xhr, outcome } = await started();
+    expect(xhr.timeout).toBe(uploadExchangeTimeoutMs);
+    xhr.head(200);
+    xhr.finish('Upload Successful');
+    expect(await outcome).toBe('ok');
+  });
+
+  // The wall clock moves and no JS timer fires: the app was not in front (Wi-Fi panel,
+  // screen off), so only the client's own limit can end the exchange.
+  const paused = () => jest.setSystemTime(Date.now() + uploadExchangeTimeoutMs);
+
+  test.each<[string, (xhr: FakeXhr) => void, string]>([
+    ['ontimeout before the head', (xhr) => xhr.timesOut(), DROPPED],
+    [
+      'ontimeout while the answer is read',
+      (xhr) => {
+        xhr.head(200);
+        xhr.timesOut();
+      },
+      DROPPED,
+    ],
+    [
+      "Android's limit (an error once it has passed) while the answer is read",
+      (xhr) => {
+        xhr.head(200);
+        paused();
+        xhr.fail();
+      },
+      DROPPED,
+    ],
+    // A cut answer in good time is not a time limit: it surfaces as it is.
+    [
+      'an error while the answer is read, well within the limit',
+      (xhr) => {
+        xhr.head(200);
+        xhr.fail();
+      },
+      'other: upload connection failed',
+    ],
+  ])('%s', async (_, happen, expected) => {
+    const { xhr, outcome } = await started();
+    happen(xhr);
+    expect(await outcome).toBe(expected);
+  });
+
+  test('an answer whose head came and whose body stalls is dropped after the bound', async () => {
+    const { xhr, outcome, settled } = await started();
+    xhr.head(200);
+    await jest.advanceTimersByTimeAsync(uploadAnswerTimeoutMs - 1);
+    expect(settled()).toBe(false);
+    expect(xhr.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe(DROPPED);
+    expect(xhr.aborted).toBe(true);
+  });
 });

@@ -7,7 +7,12 @@ import type { Faults, Plug } from '../../sim/plug';
 import { UPLOAD_FAIL_REASONS } from '../../sim/plug';
 import { startSimulator } from '../../sim/server';
 import { DEFAULT_DECOYS, type Phone } from '../../sim/world';
-import { firmwareAsset, firmwareFileName, uploadTimeoutMs } from '../../src/config';
+import {
+  firmwareAsset,
+  firmwareFileName,
+  uploadAnswerTimeoutMs,
+  uploadTimeoutMs,
+} from '../../src/config';
 import { wifiPlatform as simulatedPhone } from '../../src/platform/wifi.web';
 import { FirmwareService, type UploadProgress } from '../../src/services/firmware_service';
 import { WifiService } from '../../src/services/wifi_service';
@@ -44,6 +49,7 @@ type Bound = readonly [minMs: number, maxMs: number];
 const QUICK: Bound = [0, 3_000];
 const AT_ONCE: Bound = [0, 2_000];
 const COMMAND_LIMIT: Bound = [9_500, 12_000];
+const ANSWER_BOUND: Bound = [uploadAnswerTimeoutMs - 500, uploadAnswerTimeoutMs + 3_000];
 const SLOW = 30_000;
 
 let restoreRuntime: () => void;
@@ -142,13 +148,25 @@ describe('upload faults (a delivered plug, the phone joined to it)', () => {
     ['an answer that is not UTF-8', { invalidUtf8Answer: true }, NOT_UTF8, QUICK],
     ['a password-protected plug (401)', { unauthorized: true }, NO_SUCCESS, QUICK],
     ['5 MB of junk as the answer', { junk: true }, NOT_UTF8, [0, 5_000]],
-    // The answer body has no limit: a trickled one takes as long as the plug takes.
+    // A trickled answer counts when it is whole within the answer's bound...
     ['an empty answer, trickled', { trickle: true, emptyAnswer: true }, NO_SUCCESS, [0, 3_000]],
     [
       'five bytes of non-UTF-8, trickled at 1 byte/s',
       { trickle: true, invalidUtf8Answer: true },
       NOT_UTF8,
       [4_500, 8_000],
+    ],
+    // ...and one still coming after it is a lost connection, though its head came at once.
+    [
+      'the success page trickled at 1 byte/s',
+      { trickle: true },
+      DROPPED,
+      ANSWER_BOUND,
+      (plug) => {
+        expect(plug.uploads).toHaveLength(1);
+        // The plug never finished its answer, so it did not go on to install.
+        expect(plug.state).toBe('delivered');
+      },
     ],
   ])(
     '%s',

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { firmwareAsset, uploadTimeoutMs } from '../../src/config';
+import { firmwareAsset, uploadAnswerTimeoutMs, uploadTimeoutMs } from '../../src/config';
 import { AppException, errorText } from '../../src/services/app_exception';
 import { FirmwareService } from '../../src/services/firmware_service';
 import { withinLimit } from '../../src/services/http';
@@ -281,29 +281,55 @@ describe('the 120 s upload limit', () => {
       expect((error as AppException).message).toBe(DROPPED);
     });
 
-    test('the answer body has no limit: a head at once and the body 10 minutes later still counts', async () => {
-      let headSent = false;
-      let finish: (() => void) | undefined;
+    /** A plug whose /u2 answer sends its head and a first piece, then waits for `finish`. */
+    async function plugStallingAnswer() {
+      const plug = {
+        headSent: false,
+        finish: undefined as (() => void) | undefined,
+        closed: false,
+      };
       server = await startLoopback((req, res) => {
         req.resume();
         req.on('end', () => {
           if (!req.url?.startsWith('/u2')) return void res.end('<html>upgrade</html>');
           res.writeHead(200, { 'Content-Type': 'text/html' });
           res.write('<html><body>');
-          headSent = true;
-          finish = () => res.end(successPage);
+          plug.headSent = true;
+          plug.finish = () => res.end(successPage);
+          res.on('close', () => (plug.closed = true));
         });
       });
       restore = pointAt(server.url);
-      let settled = false;
-      const outcome = FirmwareService.uploadBundled().finally(() => (settled = true));
+      return plug;
+    }
 
-      await until(() => headSent);
+    test('an answer whose body stalls after its head: dropped once its bound has passed, not before', async () => {
+      const plug = await plugStallingAnswer();
+      let settled = false;
+      const outcome = FirmwareService.uploadBundled()
+        .catch((e: unknown) => e)
+        .finally(() => (settled = true));
+
+      await until(() => plug.headSent);
       await realWait(50);
-      await jest.advanceTimersByTimeAsync(600_000);
+      await jest.advanceTimersByTimeAsync(uploadAnswerTimeoutMs - 1);
       await realWait(50);
       expect(settled).toBe(false);
-      finish!();
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(AppException);
+      expect((error as AppException).message).toBe(DROPPED);
+      // The request is abandoned, not left hanging on the plug.
+      await until(() => plug.closed);
+    });
+
+    test('an answer whose body comes within its bound still counts', async () => {
+      const plug = await plugStallingAnswer();
+      const outcome = FirmwareService.uploadBundled();
+      await until(() => plug.headSent);
+      await realWait(50);
+      await jest.advanceTimersByTimeAsync(uploadAnswerTimeoutMs - 1_000);
+      plug.finish!();
       await expect(outcome).resolves.toBeUndefined();
     });
   });

@@ -1,11 +1,14 @@
 // Time limits that fail truthfully, and one connection per request.
 import http from 'node:http';
 
+import { timeoutErrorName, uploadAnswerTimeoutMs, uploadExchangeTimeoutMs } from '../../src/config';
+import { upload } from '../../src/platform/upload';
 import { FirmwareService } from '../../src/services/firmware_service';
 import { TasmotaService } from '../../src/services/tasmota_service';
-import { expectAppException, plugPerTest, timed } from './helpers/loopback';
+import { expectAppException, plugPerTest, rejection, timed } from './helpers/loopback';
 
 const UNREACHABLE = '기기(192.168.4.1)에 연결할 수 없습니다.';
+const DROPPED = '펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.';
 
 const startPlug = plugPerTest();
 
@@ -64,6 +67,69 @@ describe('a limit that fires during the body', () => {
       { fetch: expoLikeFetch },
     );
     await expect(TasmotaService.toggle()).resolves.toBe(true);
+  });
+});
+
+describe("the plug's answer to the upload", () => {
+  test('a head, half a page and then nothing: the lost connection within the bound', async () => {
+    let closed = false;
+    const loopback = await startPlug((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        if (!req.url?.startsWith('/u2')) return void res.end('<html>upgrade</html>');
+        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '200' });
+        res.write("<!DOCTYPE html><html><body><div><b>Upload <font color='#47c266'>Succ");
+        res.on('close', () => (closed = true));
+      });
+    });
+    const { ms, error } = await timed(() => FirmwareService.uploadBundled());
+    await expectAppException(Promise.reject(error), DROPPED);
+    expect(ms).toBeGreaterThanOrEqual(uploadAnswerTimeoutMs - 500);
+    expect(ms).toBeLessThan(uploadAnswerTimeoutMs + 3_000);
+    expect(loopback.seen).toEqual(['GET /up', expect.stringMatching(/^POST \/u2\?fsz=\d+$/)]);
+    // The exchange is abandoned: the plug sees its connection close.
+    for (let i = 0; i < 100 && !closed; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(closed).toBe(true);
+  }, 20_000);
+
+  test("the Node client's own limit ends an exchange whose answer never completes", async () => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance'],
+    });
+    try {
+      let headSent = false;
+      const loopback = await startPlug((req, res) => {
+        req.resume();
+        req.on('end', () => {
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.write('<html>');
+          headSent = true;
+        });
+      });
+      const realWait = (ms: number) =>
+        new Promise((r) =>
+          jest.requireActual<typeof import('node:timers')>('node:timers').setTimeout(r, ms),
+        );
+      const answer = await upload({
+        url: `${loopback.url}/u2?fsz=3`,
+        headers: { 'Content-Type': 'application/octet-stream' },
+        body: new Uint8Array([1, 2, 3]),
+        signal: new AbortController().signal,
+        onProgress: () => {},
+      });
+      expect(headSent).toBe(true);
+      let settled = false;
+      const body = answer.bytes().finally(() => (settled = true));
+      body.catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(uploadExchangeTimeoutMs - 1);
+      await realWait(50);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await rejection(body);
+      expect((error as Error).name).toBe(timeoutErrorName);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
