@@ -8,10 +8,12 @@ const { Timers } = require('./timers');
 
 /** @typedef {import('./plug').Faults} Faults */
 /** @typedef {import('./plug').Build} Build */
-/**
- * @typedef {'notSupported' | 'yes' | 'locationPermissionRequired' | 'locationPermissionDenied'
- *   | 'locationPermissionUpgradeAccuracy' | 'locationServicesDisabled'} ScanAvailability
- */
+// The phone's contract with the app, declared once in the app's platform types.
+/** @typedef {import('../src/platform/types').ScanAvailability} ScanAvailability */
+/** @typedef {import('../src/platform/types').PermissionResult} PermissionResult */
+/** @typedef {import('../src/platform/types').JoinCode} JoinCode */
+/** @typedef {import('../src/platform/types').JoinAnswer} JoinAnswer */
+/** @typedef {import('../src/platform/types').ScanStartAnswer} ScanStartAnswer */
 /** @typedef {{ ssid: string, capabilities: string }} ApRecord */
 /**
  * A record the phone holds from a scan: `timestamp` is when it was last heard, in
@@ -22,14 +24,7 @@ const { Timers } = require('./timers');
  * dismissed: the operator closes the permission dialog without a choice.
  * @typedef {'granted' | 'denied' | 'neverAskAgain' | 'dismissed'} PermissionState
  */
-/**
- * react-native-wifi-reborn's rejection codes that the simulated phone answers a join with.
- * @typedef {'locationPermissionMissing' | 'locationServicesOff' | 'couldNotEnableWifi'
- *   | 'didNotFindNetwork' | 'timeoutOccurred' | 'android10ImmediatelyDroppedConnection'} JoinCode
- */
-/** @typedef {{ joined: true } | { joined: false, code: JoinCode }} JoinAnswer */
 /** @typedef {{ ssid: string, up: boolean }} JoinRequest up: the phone is on its network */
-/** @typedef {{ started: false } | { started: true, scanId: number }} ScanStartAnswer */
 
 /**
  * @typedef {object} Timing all in ms but the upload pace
@@ -344,6 +339,7 @@ class World {
    * The phone's answer to a permission request: the operator's choice in the dialog, or,
    * once refused for good, never_ask_again at once without a dialog.
    */
+  /** @returns {PermissionResult} */
   permissions() {
     const permission = this.phone.permission;
     // As the app's Android layer reads it: a dismissal gives no rationale to show, so it

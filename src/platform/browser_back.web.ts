@@ -3,6 +3,8 @@
 // history, but it would also let "forward" or a reload reopen a flash flow that nobody
 // joined a plug for, so the screen keeps one history entry of its own instead.
 
+import type { BrowserBackHold } from './types';
+
 type Entry = { vorrindelScreen: number };
 let nextId = 1;
 
@@ -14,7 +16,7 @@ function isEntry(value: unknown, id: number): boolean {
  * Pushes one history entry; the browser's back pops it and calls `onBack` (once per
  * press). The returned release drops the entry again if it is still on top.
  */
-export function holdBrowserBack(onBack: () => void): () => void {
+export const holdBrowserBack: BrowserBackHold = (onBack) => {
   if (typeof window === 'undefined' || !window.history) return () => {};
   const id = nextId++;
   window.history.pushState({ vorrindelScreen: id } satisfies Entry, '');
@@ -32,4 +34,4 @@ export function holdBrowserBack(onBack: () => void): () => void {
     window.removeEventListener('popstate', onPopState);
     if (isEntry(window.history.state, id)) window.history.back();
   };
-}
+};

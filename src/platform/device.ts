@@ -1,6 +1,5 @@
 import { deviceHost } from '../config';
+import type { DeviceAddress } from './types';
 
 /** On the phone the plug is reached directly on its soft-AP address. */
-export function deviceBaseUrl(): string {
-  return `http://${deviceHost}`;
-}
+export const deviceBaseUrl: DeviceAddress = () => `http://${deviceHost}`;

@@ -47,6 +47,27 @@ export type ScanStart =
   { started: false } | { started: true; finished: Promise<'reported' | 'refused'> };
 
 /**
+ * react-native-wifi-reborn's join rejection codes (ConnectErrorCodes.java). The simulated
+ * phone answers with them too, so both builds read them through one table (wifi_codes.ts).
+ */
+export type JoinCode =
+  | 'android10ImmediatelyDroppedConnection'
+  | 'didNotFindNetwork'
+  | 'timeoutOccurred'
+  | 'userDenied'
+  | 'unableToConnect'
+  | 'authenticationErrorOccurred'
+  | 'locationServicesOff'
+  | 'couldNotEnableWifi'
+  | 'locationPermissionMissing';
+
+/** The simulated phone's answer to a join, as sim/world.js gives it. */
+export type JoinAnswer = { joined: true } | { joined: false; code: JoinCode };
+
+/** The simulated phone's answer to a scan start; a started scan is waited for by its id. */
+export type ScanStartAnswer = { started: false } | { started: true; scanId: number };
+
+/**
  * A join's outcome. The refusals besides `notJoined` are conditions the operator can
  * fix (location off, Wi-Fi off, permission missing) that the platform met at join time.
  */
@@ -134,11 +155,19 @@ export interface UploadAnswer {
  */
 export type Uploader = (request: UploadRequest) => Promise<UploadAnswer>;
 
+/** Base URL of the plug's web interface, without a trailing slash. */
+export type DeviceAddress = () => string;
+
+/**
+ * Makes the browser's back button reach `onBack` while a screen is open; returns the release.
+ * Only the browser build has a history; on the phone it holds nothing.
+ */
+export type BrowserBackHold = (onBack: () => void) => () => void;
+
 /** Everything the services reach outside themselves. Tests swap parts of it. */
 export interface Runtime {
   wifi: WifiPlatform;
-  /** Base URL of the plug's web interface, without a trailing slash. */
-  deviceBaseUrl(): string;
+  deviceBaseUrl: DeviceAddress;
   fetch: typeof fetch;
   upload: Uploader;
   /** The packaged firmware image, whole. */

@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import { timeoutErrorName, uploadExchangeTimeoutMs } from '../config';
-import type { UploadAnswer, UploadRequest } from './types';
+import type { UploadAnswer, Uploader } from './types';
 
 /** Small pieces, so that progress follows what the socket has taken, not what was queued. */
 const pieceBytes = 16 * 1024;
@@ -10,13 +10,7 @@ const pieceBytes = 16 * 1024;
  * Node (tests, benchmarks): node:http, counting each piece once the socket has taken it.
  * Like the phone's client it keeps its own limit on the whole exchange, answer included.
  */
-export function upload({
-  url,
-  headers,
-  body,
-  signal,
-  onProgress,
-}: UploadRequest): Promise<UploadAnswer> {
+export const upload: Uploader = ({ url, headers, body, signal, onProgress }) => {
   return new Promise<UploadAnswer>((resolveHead, rejectHead) => {
     if (signal.aborted) {
       rejectHead(new Error('upload abandoned'));
@@ -91,4 +85,4 @@ export function upload({
     };
     writeFrom(0);
   });
-}
+};

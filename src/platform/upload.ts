@@ -1,4 +1,4 @@
-import type { UploadAnswer, UploadRequest } from './types';
+import type { Uploader } from './types';
 import { xhrUpload } from './xhr_upload';
 
 /**
@@ -12,6 +12,4 @@ export function sentFromLoaded(loaded: number): number {
 }
 
 /** React Native's XMLHttpRequest: the only client here that reports upload progress. */
-export function upload(request: UploadRequest): Promise<UploadAnswer> {
-  return xhrUpload(request, { sentFromLoaded });
-}
+export const upload: Uploader = (request) => xhrUpload(request, { sentFromLoaded });

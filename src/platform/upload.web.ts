@@ -1,7 +1,5 @@
-import type { UploadAnswer, UploadRequest } from './types';
+import type { Uploader } from './types';
 import { xhrUpload } from './xhr_upload';
 
 /** The browser's XMLHttpRequest. It manages the connection itself and refuses to be told. */
-export function upload(request: UploadRequest): Promise<UploadAnswer> {
-  return xhrUpload(request, { skipHeaders: ['Connection'] });
-}
+export const upload: Uploader = (request) => xhrUpload(request, { skipHeaders: ['Connection'] });

@@ -1,10 +1,12 @@
 import type {
   AccessPointRecord,
+  JoinAnswer,
   JoinOptions,
   JoinOutcome,
   PermissionResult,
   ScanAvailability,
   ScanStart,
+  ScanStartAnswer,
   WifiPlatform,
 } from './types';
 import { earlierJoinMarginMs } from '../config';
@@ -24,9 +26,6 @@ async function phone<T>(route: string, body: object = {}): Promise<T> {
   }
   return (await response.json()) as T;
 }
-
-type ScanStartAnswer = { started: false } | { started: true; scanId: number };
-type JoinAnswer = { joined: true } | { joined: false; code?: unknown };
 
 // The simulated phone keeps a join's time limit running after the app has left it, as the
 // phone's library does, so joins here wait for an unsettled one too.

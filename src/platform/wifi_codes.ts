@@ -1,8 +1,9 @@
 // react-native-wifi-reborn's join rejection codes (ConnectErrorCodes.java), read the same
 // way on the phone and in the browser build, whose simulated phone answers with them.
-import type { JoinOutcome } from './types';
+import type { JoinCode, JoinOutcome } from './types';
 
-const JOIN_OUTCOMES: Readonly<Record<string, JoinOutcome>> = {
+// Every code has its outcome: a new code does not build until it is placed here.
+const JOIN_OUTCOMES: Readonly<Record<JoinCode, JoinOutcome>> = {
   // Android 10+: the library binds the process to the network in onAvailable, then checks
   // getConnectionInfo() for 3 s. Some phones miss that check on every join although the
   // network request stays open and the binding stays in place, so the join was made.
@@ -21,6 +22,6 @@ const JOIN_OUTCOMES: Readonly<Record<string, JoinOutcome>> = {
 /** What a rejection code means for the join; undefined for codes that are platform errors. */
 export function joinOutcomeOf(code: unknown): JoinOutcome | undefined {
   return typeof code === 'string' && Object.hasOwn(JOIN_OUTCOMES, code)
-    ? JOIN_OUTCOMES[code]
+    ? JOIN_OUTCOMES[code as JoinCode]
     : undefined;
 }

@@ -6,6 +6,8 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deliveredPrefix, tasmotaPrefix } from '../config';
+import { unhandled } from '../exhaustive';
+import type { PermissionStatus } from '../platform/types';
 import { AppException, errorText } from '../services/app_exception';
 import {
   earlierJoinWaitLine,
@@ -29,6 +31,24 @@ export interface ConnectScreenNavigation {
    * that screen has closed.
    */
   openFlashFlow(ssid: string, listedAps: readonly string[]): Promise<void>;
+}
+
+/** What the status says of a refused permission, and whether the settings page may help. */
+function refusalOf(permission: Exclude<PermissionStatus, 'granted'> | undefined): {
+  message: string;
+  offerSettings: boolean;
+} {
+  switch (permission) {
+    case 'neverAskAgain':
+      return { message: permissionBlockedMessage, offerSettings: true };
+    case 'deniedUnclear':
+      return { message: permissionUnclearMessage, offerSettings: true };
+    case 'denied':
+    case undefined:
+      return { message: permissionNeededMessage, offerSettings: false };
+    default:
+      return unhandled(permission);
+  }
 }
 
 export class _ConnectScreenState extends ScreenState {
@@ -59,17 +79,11 @@ export class _ConnectScreenState extends ScreenState {
     try {
       const permission = await WifiService.requestPermissions();
       if (permission !== 'granted') {
-        const offerSettings = permission === 'neverAskAgain' || permission === 'deniedUnclear';
+        const refusal = refusalOf(permission);
         this.setState(() => {
-          this._permissionBlocked = offerSettings;
+          this._permissionBlocked = refusal.offerSettings;
         });
-        throw new AppException(
-          permission === 'neverAskAgain'
-            ? permissionBlockedMessage
-            : permission === 'deniedUnclear'
-              ? permissionUnclearMessage
-              : permissionNeededMessage,
-        );
+        throw new AppException(refusal.message);
       }
       this.setState(() => {
         this._status = 'WiFi 확인 중...';

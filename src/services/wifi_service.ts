@@ -8,6 +8,7 @@ import {
 import { runtime } from '../platform/runtime';
 import { newestTimestamp } from '../platform/scan_results';
 import type { JoinProgress, PermissionStatus, ScanStart } from '../platform/types';
+import { unhandled } from '../exhaustive';
 import { AppException } from './app_exception';
 import { cancellableDelay, sleep } from '../platform/timers';
 import {
@@ -162,8 +163,10 @@ export class WifiService {
         throw new AppException(wifiOffMessage);
       case 'permissionMissing':
         throw new AppException(permissionNeededMessage);
-      default:
+      case 'notJoined':
         throw new AppException(joinFailedMessage);
+      default:
+        unhandled(outcome);
     }
     // Without a binding Android sends 192.168.4.1 over mobile data, as the plug's AP has no
     // internet. Where the join has bound the app already, asking again could wait for ever.
