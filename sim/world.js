@@ -92,14 +92,22 @@ function defaultPhone() {
   };
 }
 
-const SCAN_AVAILABILITY = [
-  'notSupported',
-  'yes',
-  'locationPermissionRequired',
-  'locationPermissionDenied',
-  'locationPermissionUpgradeAccuracy',
-  'locationServicesDisabled',
-];
+/**
+ * Every scan answer, to check a forced one: an answer the app's type adds or drops makes
+ * this a type error.
+ * @type {Readonly<Record<ScanAvailability, true>>}
+ */
+const SCAN_AVAILABILITY = {
+  notSupported: true,
+  yes: true,
+  locationPermissionRequired: true,
+  locationPermissionDenied: true,
+  locationPermissionUpgradeAccuracy: true,
+  locationServicesDisabled: true,
+};
+
+/** @param {unknown} v */
+const isScanAvailability = (v) => typeof v === 'string' && Object.hasOwn(SCAN_AVAILABILITY, v);
 
 /**
  * Access points that are always on air, with no plug behind them. `listed` says whether the
@@ -510,8 +518,8 @@ class World {
       wifiOn: (v) => typeof v === 'boolean',
       wifiOnAfterMs: (v) => v === null || (typeof v === 'number' && v >= 0),
       locationServices: (v) => typeof v === 'boolean',
-      scanStart: (v) => v === null || SCAN_AVAILABILITY.includes(/** @type {string} */ (v)),
-      scanRead: (v) => v === null || SCAN_AVAILABILITY.includes(/** @type {string} */ (v)),
+      scanStart: (v) => v === null || isScanAvailability(v),
+      scanRead: (v) => v === null || isScanAvailability(v),
       scanThrottling: (v) => typeof v === 'boolean',
       scanStale: (v) => typeof v === 'boolean',
       declineJoin: (v) => typeof v === 'boolean',
