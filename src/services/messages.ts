@@ -15,3 +15,6 @@ export const joinFailedMessage =
 /** Shown with a list that is the phone's earlier result because Android refused the scan. */
 export const scanThrottledNote =
   '휴대폰이 WiFi 검색을 제한해(2분에 4회) 이번에는 새로 검색하지 못했습니다. 목록은 이전 검색 결과입니다. 약 2분 뒤 다시 검색하거나 개발자 옵션에서 "Wi-Fi 검색 제한"을 끄세요.';
+/** The packaged image is the project's stand-in, not firmware: a plug would install it. */
+export const standinFirmwareMessage =
+  '이 앱에 든 펌웨어는 시험용 대체 파일이라 기기에 보낼 수 없습니다. 실제 v5 이미지로 다시 빌드하세요.';
