@@ -1,6 +1,6 @@
 // The Android side as far as it can be checked without an SDK: the config that app.config.ts
-// and our plugins produce (introspection and a real prebuild into a scratch copy), and
-// the two gates that keep the stand-in firmware out of a phone build.
+// and our plugins produce (introspection and a real prebuild into a scratch copy, from the
+// pinned template), and the gates that keep the stand-in firmware out of a phone build.
 import { execFile, execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
