@@ -96,9 +96,11 @@ test("a join refused because location went off reads as the app's GPS message", 
 test('a join whose after-join check misfires still goes on to the upload', async () => {
   const { app, world } = s;
   world.patchPhone({ joinCheckMisses: true });
+  // Read before the join: once the upload is through, the plug reboots and its AP is gone.
+  const ssid = plug.ssid;
   await scan(app);
-  await join(app, plug.ssid);
-  await visible(title(app, plug.ssid));
+  await join(app, ssid);
+  await visible(title(app, ssid));
   await visible(text(app, '업로드 성공'));
   expect(plug.uploads).toHaveLength(1);
 });

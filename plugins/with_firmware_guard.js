@@ -1,17 +1,40 @@
-// Config plugin: the Android manifest mod runs on every `expo prebuild`, `expo run:android`
-// (when it prebuilds) and EAS build, so the check sits there. The test-only override is
-// honoured only while introspecting (`expo config --type introspect`), never when
-// native files are actually written.
+// Config plugin. Expo evaluates the config (and so runs this function) before prebuild
+// clears or copies anything (@expo/cli build/src/prebuild/prebuildAsync.js: getConfig
+// first, then clearNativeFolder, the template copy, and the mods last), and `expo run`
+// evaluates it before Gradle. So `expo prebuild` and `expo run` refuse the stand-in here,
+// while nothing has been written; a prebuild must also name the pinned template, and
+// `expo run` finds a complete android/ (see firmware_guard.js). The manifest mod checks
+// the image again for any other way in (a prebuild driven by another tool); the test-only
+// override is honoured only while introspecting (`expo config --type introspect`), never
+// when native files are written.
 //   ['./plugins/with_firmware_guard', { firmwareAsset }]   (app.config.ts, from src/config.ts)
 'use strict';
+const path = require('path');
 const { withAndroidManifest } = require('expo/config-plugins');
-const { assertRealFirmware, checkedFirmwarePath, overrideSet } = require('./firmware_guard');
+const {
+  assertCompleteAndroidProject,
+  assertPinnedTemplate,
+  assertRealFirmware,
+  checkedFirmwarePath,
+  cliCommand,
+  nativeCommand,
+  overrideSet,
+} = require('./firmware_guard');
+
+// This file sits in the project's plugins/ folder.
+const projectRoot = path.join(__dirname, '..');
 
 module.exports = function withFirmwareGuard(config, { firmwareAsset } = {}) {
   checkedFirmwarePath(firmwareAsset);
+  if (nativeCommand()) {
+    assertRealFirmware(projectRoot, firmwareAsset);
+    // `expo prebuild` writes android/ anew; `expo run` builds the folder as it finds it.
+    if (cliCommand() === 'prebuild') assertPinnedTemplate(projectRoot);
+    else assertCompleteAndroidProject(projectRoot);
+  }
   return withAndroidManifest(config, (cfg) => {
-    const { projectRoot, introspect } = cfg.modRequest;
-    if (!(introspect && overrideSet())) assertRealFirmware(projectRoot, firmwareAsset);
+    const { projectRoot: root, introspect } = cfg.modRequest;
+    if (!(introspect && overrideSet())) assertRealFirmware(root, firmwareAsset);
     return cfg;
   });
 };

@@ -6,7 +6,8 @@ const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');
 
-const STANDIN_NAME = 'STANDIN-NOT-FOR-PLUGS.bin';
+const { STANDIN_NAME, gzipFileName, isStandin } = require('./standin_mark');
+
 const DEFAULT_OUT = path.join(
   __dirname,
   '..',
@@ -14,22 +15,6 @@ const DEFAULT_OUT = path.join(
   'firmware',
   '260623_vorrindel_fix_v5_tasmota.bin.gz',
 );
-
-/** The FNAME field of a gzip header, or null when there is none. */
-function gzipFileName(bytes) {
-  if (bytes.length < 10 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) return null;
-  const flags = bytes[3];
-  if (!(flags & 0x08)) return null;
-  let i = 10;
-  if (flags & 0x04) i += 2 + (bytes[10] | (bytes[11] << 8));
-  const end = bytes.indexOf(0, i);
-  if (end < 0) return null;
-  return Buffer.from(bytes.subarray(i, end)).toString('latin1');
-}
-
-function isStandin(bytes) {
-  return gzipFileName(bytes) === STANDIN_NAME;
-}
 
 function makeStandin(size = 600 * 1024) {
   // An ESP8266-looking image: magic byte, then pseudo-random (incompressible) bytes

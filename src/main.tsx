@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadFirmware } from './platform/firmware_asset';
 import { ConnectScreen } from './screens/connect_screen';
 import { FlashFlowScreen } from './screens/flash_flow_screen';
 import type { RootStackParamList } from './screens/routes';
@@ -57,5 +58,7 @@ export function FlasherApp() {
 }
 
 export function main(): void {
+  // While the phone can still reach the development server (debug builds); nothing waits on it.
+  preloadFirmware();
   registerRootComponent(FlasherApp);
 }

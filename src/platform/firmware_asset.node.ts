@@ -9,3 +9,6 @@ export async function loadFirmware(): Promise<Uint8Array> {
   // A view on the Buffer's own bytes: no second copy of the image.
   return new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
 }
+
+/** The image is a local file here. */
+export function preloadFirmware(): void {}

@@ -1,12 +1,30 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
+import { isStandin } from '../../scripts/standin_mark';
+import { AppException } from '../services/app_exception';
+import { standinFirmwareMessage } from '../services/messages';
 import { firmwareModule } from './firmware_module';
 
-/** Reads the packaged image as bytes. */
+/**
+ * Starts copying the packaged image into the cache, so it is there before the first join.
+ * A debug build fetches it from the development server, which the phone can no longer
+ * reach once it is on a plug's AP. expo-asset's native download keeps the copy under
+ * the asset's hash and hands it back (after an MD5 check) instead of fetching again
+ * (expo-asset AssetModule.kt, `downloadAsync`). A failure here is left for the real
+ * read to report.
+ */
+export function preloadFirmware(): void {
+  Asset.loadAsync(firmwareModule).catch(() => undefined);
+}
+
+/** Reads the packaged image as bytes; the project's stand-in image is refused. */
 export async function loadFirmware(): Promise<Uint8Array> {
   const asset = await Asset.loadAsync(firmwareModule);
   const uri = asset[0]?.localUri;
   if (!uri) throw new Error('firmware asset has no local file');
-  return new Uint8Array(await new File(uri).arrayBuffer());
+  const bytes = new Uint8Array(await new File(uri).arrayBuffer());
+  // The build refuses to package it, but a debug build loads the image from Metro.
+  if (isStandin(bytes)) throw new AppException(standinFirmwareMessage);
+  return bytes;
 }

@@ -9,3 +9,6 @@ export async function loadFirmware(): Promise<Uint8Array> {
   if (!response.ok) throw new Error(`firmware asset: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
+
+/** The web build fetches the image from its own origin when it is needed. */
+export function preloadFirmware(): void {}

@@ -30,3 +30,6 @@ export const oldListNoResetNote =
  */
 export const permissionUnclearMessage =
   '위치/주변기기 권한이 필요합니다. 다시 검색해도 권한 창이 뜨지 않으면 "앱 설정 열기"에서 위치와 주변 기기를 허용하세요.';
+/** The packaged image is the project's stand-in, not firmware: a plug would install it. */
+export const standinFirmwareMessage =
+  '이 앱에 든 펌웨어는 시험용 대체 파일이라 기기에 보낼 수 없습니다. 실제 v5 이미지로 다시 빌드하세요.';

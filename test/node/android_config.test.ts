@@ -1,7 +1,8 @@
 // The Android side as far as it can be checked without an SDK: the config that app.config.ts
-// and our plugins produce (introspection and a real prebuild into a scratch copy), and
-// the two gates that keep the stand-in firmware out of a phone build.
-import { execFile } from 'node:child_process';
+// and our plugins produce (introspection and a real prebuild into a scratch copy, from the
+// pinned template), and the gates that keep the stand-in firmware out of a phone build.
+import { execFile, execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,8 @@ import { XML } from 'expo/config-plugins';
 import { deviceHost, firmwareAsset, wifiSwitchIntents } from '../../src/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { OVERRIDE_ENV } = require('../../plugins/firmware_guard');
+const guard = require('../../plugins/firmware_guard');
+const { OVERRIDE_ENV } = guard;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const icons = require('../../scripts/render_icons');
 
@@ -20,7 +22,13 @@ jest.setTimeout(240_000);
 
 const root = path.join(__dirname, '..', '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+/** The documented way to generate android/, as package.json's script gives it. */
+const PREBUILD_ARGS: string[] = pkg.scripts['prebuild:android'].split(/\s+/).slice(1);
+const TEMPLATE: string = PREBUILD_ARGS[PREBUILD_ARGS.indexOf('--template') + 1]!;
+/** The registry's published integrity of expo-template-bare-minimum@56.0.9. */
+const TEMPLATE_INTEGRITY =
+  'sha512-sGSgosW8ioQRNGN3nDQwW2kX+2fXbniqpxw+9PIFK4h58UrKmtr8HBe/Oyyb23eZfx80fxdwcuOsB7lkasx5MA==';
 
 const WANTED = [
   'ACCESS_FINE_LOCATION',
@@ -109,7 +117,77 @@ function expectRefusalNamingTheFile(result: Run) {
   expect(output).toContain('Refusing to build for Android');
   expect(output).toContain(firmwareAsset);
   expect(output).toMatch(/Replace that file with the real v5 image/);
+  expect(output).toContain('delete android/');
+  expect(output).toContain('npm run prebuild:android');
 }
+
+function templateFile(name: string): string {
+  return execFileSync('tar', ['-xzOf', path.join(root, TEMPLATE), `package/${name}`], {
+    encoding: 'utf8',
+  });
+}
+
+describe('the pinned Android template', () => {
+  test('is the published SDK 56 template for the React Native the app runs on', () => {
+    const tarball = fs.readFileSync(path.join(root, TEMPLATE));
+    const integrity = `sha512-${crypto.createHash('sha512').update(tarball).digest('base64')}`;
+    expect(integrity).toBe(TEMPLATE_INTEGRITY);
+    const template = JSON.parse(templateFile('package.json'));
+    expect(template.name).toBe('expo-template-bare-minimum');
+    expect(template.dependencies['react-native']).toBe(pkg.dependencies['react-native']);
+    const installed = (name: string) =>
+      JSON.parse(fs.readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8'))
+        .version as string;
+    expect(installed('react-native')).toBe(template.dependencies['react-native']);
+    expect(template.version.split('.')[0]).toBe(installed('expo').split('.')[0]);
+  });
+
+  test("Expo's bundled template is not it (the reason for the pin)", () => {
+    const bundled = execFileSync(
+      'tar',
+      ['-xzOf', path.join(root, 'node_modules', 'expo', 'template.tgz'), 'package/package.json'],
+      { encoding: 'utf8' },
+    );
+    // When this fails, Expo ships its own SDK's template again and the pin can go.
+    expect(JSON.parse(bundled).dependencies['react-native']).not.toBe(
+      pkg.dependencies['react-native'],
+    );
+  });
+
+  test.each([
+    [['expo', 'prebuild', '--platform', 'android'], /Expo's bundled template/],
+    [['expo', 'prebuild', '--template', 'expo-template-bare-minimum@57.0.9'], /57\.0\.9/],
+    [['expo', 'prebuild', '--template', './templates/other.tgz'], /other\.tgz/],
+  ])('a prebuild without the pinned template is refused: %j', (args, named) => {
+    expect(() => guard.assertPinnedTemplate(root, ['node', ...args], root)).toThrow(named);
+  });
+
+  test.each([
+    [['expo', 'prebuild', '--template', TEMPLATE], root],
+    [['expo', 'prebuild', `--template=file:${TEMPLATE}`], root],
+    [['expo', 'prebuild', '--template', path.join('..', path.basename(root), TEMPLATE)], root],
+    [['expo', 'prebuild', '--template', path.join(root, TEMPLATE)], os.tmpdir()],
+  ])('the pinned template however it is spelled: %j', (args, cwd) => {
+    expect(() => guard.assertPinnedTemplate(root, ['node', ...args], cwd)).not.toThrow();
+  });
+
+  test.each([
+    [['/usr/bin/node', '/p/node_modules/.bin/expo', 'prebuild', '--clean'], 'prebuild', true],
+    [['/usr/bin/node', '/p/node_modules/expo/bin/cli', 'run:android', '-d'], 'run:android', true],
+    [['/usr/bin/node', '/p/node_modules/.bin/expo', 'run'], 'run', true],
+    [['/usr/bin/node', '/p/node_modules/.bin/expo', 'start'], 'start', false],
+    [['/usr/bin/node', '/p/node_modules/.bin/expo', 'config', '--json'], 'config', false],
+    [
+      ['/usr/bin/node', '/p/node_modules/.bin/expo', 'export', '--platform', 'android'],
+      'export',
+      false,
+    ],
+    [['/usr/bin/node', '/p/node_modules/.bin/jest', 'prebuild'], null, false],
+  ])('%j is the command %j (native: %j)', (argv, command, native) => {
+    expect(guard.cliCommand(argv)).toBe(command);
+    expect(guard.nativeCommand(argv)).toBe(native);
+  });
+});
 
 test('the Wi-Fi switch is the panel, then the settings', () => {
   expect(wifiSwitchActions()).toEqual([
@@ -216,7 +294,7 @@ describe('scratch copy', () => {
       fs.mkdirSync(path.dirname(path.join(scratch, name)), { recursive: true });
       fs.copyFileSync(path.join(root, name), path.join(scratch, name));
     }
-    for (const dir of ['plugins', 'scripts', 'assets']) {
+    for (const dir of ['plugins', 'scripts', 'assets', 'templates']) {
       fs.cpSync(path.join(root, dir), path.join(scratch, dir), { recursive: true });
     }
     // Only the firmware asset is bundled here, so the app's own code can't get in the way.
@@ -236,14 +314,21 @@ describe('scratch copy', () => {
     if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
   });
 
-  test('prebuild refuses the stand-in, even with the test override set', async () => {
-    const result = await run(
+  test.each([
+    ['the documented prebuild', [...PREBUILD_ARGS, '--no-install']],
+    [
+      'a prebuild without --clean',
       ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
-      scratch,
-      { [OVERRIDE_ENV]: '1' },
-    );
-    expectRefusalNamingTheFile(result);
-  });
+    ],
+    ['run:android', ['run:android', '--no-install', '--no-bundler']],
+  ])(
+    '%s refuses the stand-in before writing anything, even with the test override set',
+    async (_name, args) => {
+      const result = await run(args, scratch, { [OVERRIDE_ENV]: '1' });
+      expectRefusalNamingTheFile(result);
+      expect(fs.existsSync(path.join(scratch, 'android'))).toBe(false);
+    },
+  );
 
   test('the bundle Gradle embeds refuses the stand-in, even with the test override set', async () => {
     const out = path.join(scratch, 'embed');
@@ -275,10 +360,7 @@ describe('scratch copy', () => {
       const raw = Buffer.alloc(4096, 0x5a);
       raw[0] = 0xe9;
       fs.writeFileSync(image(), zlib.gzipSync(raw));
-      const result = await run(
-        ['prebuild', '--clean', '--platform', 'android', '--no-install', '--template', TEMPLATE],
-        scratch,
-      );
+      const result = await run([...PREBUILD_ARGS, '--no-install'], scratch);
       if (result.code !== 0)
         throw new Error(`prebuild failed:\n${result.stdout}\n${result.stderr}`);
       androidDir = path.join(scratch, 'android', 'app', 'src');
@@ -335,6 +417,87 @@ describe('scratch copy', () => {
       expect(fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8')).toMatch(
         /minSdkVersion rootProject\.ext\.minSdkVersion/,
       );
+    });
+
+    test('the build files name the Gradle and SDK versions of the React Native the app runs on', () => {
+      const android = path.join(scratch, 'android');
+      const wrapperOf = (dir: string) =>
+        /^distributionUrl=(.*)$/m.exec(
+          fs.readFileSync(path.join(dir, 'gradle', 'wrapper', 'gradle-wrapper.properties'), 'utf8'),
+        )?.[1];
+      // React Native 0.85.3's own Gradle plugin builds with this wrapper.
+      const rnGradlePlugin = path.join(root, 'node_modules', '@react-native', 'gradle-plugin');
+      expect(wrapperOf(android)).toMatch(/gradle-[\d.]+-bin\.zip$/);
+      expect(wrapperOf(android)).toBe(wrapperOf(rnGradlePlugin));
+      // compile and target SDK come from React Native's version catalog (through Expo's root
+      // project plugin); nothing here overrides them.
+      const appGradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+      expect(appGradle).toMatch(/compileSdk rootProject\.ext\.compileSdkVersion/);
+      expect(appGradle).toMatch(/targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+      const props = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+      expect(props).not.toMatch(/^android\.(compile|target)SdkVersion=/m);
+      const catalog = fs.readFileSync(
+        path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+        'utf8',
+      );
+      expect(catalog).toMatch(/^compileSdk = "36"$/m);
+      expect(catalog).toMatch(/^targetSdk = "36"$/m);
+      // No file written names the next SDK's React Native or Expo.
+      const offenders: string[] = [];
+      const walk = (dir: string) => {
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          const file = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(file);
+          else if (/\.(gradle|properties|kts|toml|xml|kt|java|json)$/.test(entry.name)) {
+            if (/\b0\.86\.\d|\b57\.0\.\d/.test(fs.readFileSync(file, 'utf8'))) offenders.push(file);
+          }
+        }
+      };
+      walk(android);
+      expect(offenders).toEqual([]);
+    });
+
+    test("the app activity is the SDK 56 template's, not the next SDK's", async () => {
+      const main = (await XML.readXMLAsync({
+        path: path.join(androidDir, 'main', 'AndroidManifest.xml'),
+      })) as { manifest: Record<string, any> };
+      const activity = main.manifest.application[0].activity[0].$;
+      // SDK 57's template (the one inside the expo package) adds `assetsPaths` here.
+      expect(activity['android:configChanges']).not.toContain('assetsPaths');
+    });
+
+    test('a complete android/ passes the run check; a template-only one is refused', () => {
+      expect(() => guard.assertCompleteAndroidProject(scratch)).not.toThrow();
+      const half = fs.mkdtempSync(path.join(os.tmpdir(), 'vorrindel-half-'));
+      try {
+        // What a refused prebuild used to leave: the template copied, no mod applied.
+        execFileSync('tar', [
+          '-xzf',
+          path.join(root, TEMPLATE),
+          '-C',
+          half,
+          '--strip-components=1',
+        ]);
+        expect(() => guard.assertCompleteAndroidProject(half)).toThrow(
+          /android\/ is incomplete.*npm run prebuild:android/s,
+        );
+        fs.rmSync(path.join(half, 'android'), { recursive: true });
+        expect(() => guard.assertCompleteAndroidProject(half)).toThrow(/no android\/ yet/);
+      } finally {
+        fs.rmSync(half, { recursive: true, force: true });
+      }
+    });
+
+    test("a prebuild from Expo's bundled template is refused and leaves android/ as it was", async () => {
+      const nsc = path.join(androidDir, 'main', 'res', 'xml', 'network_security_config.xml');
+      const before = fs.readFileSync(nsc, 'utf8');
+      const result = await run(
+        ['prebuild', '--clean', '--platform', 'android', '--no-install'],
+        scratch,
+      );
+      expect(result.code).not.toBe(0);
+      expect(result.stdout + result.stderr).toContain('npm run prebuild:android');
+      expect(fs.readFileSync(nsc, 'utf8')).toBe(before);
     });
 
     test('the splash screen shows the mark on the ground colour', async () => {

@@ -1,0 +1,26 @@
+// How the stand-in image marks itself: the file name in its gzip header. Read by the
+// Android build's gates (plain Node) and by the app, which refuses those bytes too, so
+// this file needs nothing but plain JavaScript.
+'use strict';
+
+const STANDIN_NAME = 'STANDIN-NOT-FOR-PLUGS.bin';
+
+/** The FNAME field of a gzip header (RFC 1952), or null when there is none. */
+function gzipFileName(bytes) {
+  if (bytes.length < 10 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) return null;
+  const flags = bytes[3];
+  if (!(flags & 0x08)) return null;
+  let i = 10;
+  if (flags & 0x04) i += 2 + (bytes[10] | (bytes[11] << 8));
+  const end = bytes.indexOf(0, i);
+  if (end < 0) return null;
+  let name = '';
+  for (let j = i; j < end; j++) name += String.fromCharCode(bytes[j]);
+  return name;
+}
+
+function isStandin(bytes) {
+  return gzipFileName(bytes) === STANDIN_NAME;
+}
+
+module.exports = { STANDIN_NAME, gzipFileName, isStandin };

@@ -1,0 +1,131 @@
+// The packaged image on the mockPhone: read through expo-asset's cache, fetched early enough
+// for a debug build, and never handed over when it is the project's stand-in.
+import zlib from 'node:zlib';
+
+import { AppException } from '../../src/services/app_exception';
+import { standinFirmwareMessage } from '../../src/services/messages';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { makeStandin } = require('../../scripts/standin_firmware');
+
+/**
+ * expo-asset as it runs in a bare debug build. Asset.js `fromModule` makes a new Asset for
+ * every call outside Expo Go, so every `loadAsync` reaches the native `downloadAsync`
+ * (AssetModule.kt): the cached file `ExponentAsset-<hash>` is handed back when it exists
+ * and its MD5 matches, otherwise the URL (the development server) is fetched again.
+ */
+const mockPhone = {
+  serverReachable: true,
+  served: new Uint8Array(),
+  cache: new Map<string, Uint8Array>(),
+  fetches: 0,
+};
+const MOCK_CACHED = 'file:///cache/ExponentAsset-0123abcd.gz';
+
+jest.mock('expo-asset', () => ({
+  Asset: {
+    loadAsync: jest.fn(async () => {
+      if (!mockPhone.cache.has(MOCK_CACHED)) {
+        mockPhone.fetches++;
+        if (!mockPhone.serverReachable) {
+          throw new Error('Unable to download asset from url: http://10.0.0.2:8081/assets/…');
+        }
+        mockPhone.cache.set(MOCK_CACHED, mockPhone.served.slice());
+      }
+      return [{ localUri: MOCK_CACHED }];
+    }),
+  },
+}));
+jest.mock('expo-file-system', () => ({
+  File: class {
+    mockUri: string;
+    constructor(mockUri: string) {
+      this.mockUri = mockUri;
+    }
+    async arrayBuffer() {
+      const bytes = mockPhone.cache.get(this.mockUri);
+      if (!bytes) throw new Error(`no file ${this.mockUri}`);
+      return bytes.slice().buffer;
+    }
+  },
+}));
+
+// Imported after the mocks on purpose: babel-jest hoists jest.mock, this keeps it plain.
+// eslint-disable-next-line import/first
+import { loadFirmware, preloadFirmware } from '../../src/platform/firmware_asset';
+
+const realLooking = (() => {
+  const raw = new Uint8Array(4096).fill(0x5a);
+  raw[0] = 0xe9;
+  return new Uint8Array(zlib.gzipSync(raw));
+})();
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  mockPhone.serverReachable = true;
+  mockPhone.served = realLooking;
+  mockPhone.cache.clear();
+  mockPhone.fetches = 0;
+});
+
+describe('the stand-in image', () => {
+  test('is refused with the Korean message', async () => {
+    mockPhone.served = new Uint8Array(makeStandin(8192));
+    const failure = await loadFirmware().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AppException);
+    expect((failure as AppException).message).toBe(standinFirmwareMessage);
+  });
+
+  test.each([
+    ['a gzip image without a stored name', realLooking],
+    ['a gzip image that names another file', new Uint8Array(gzipNamed('tasmota.bin'))],
+    ['a name that only starts like the stand-in', new Uint8Array(gzipNamed('STANDIN-NOT'))],
+  ])('%s is handed over as it is', async (_name, bytes) => {
+    mockPhone.served = bytes;
+    expect(Array.from(await loadFirmware())).toEqual(Array.from(bytes));
+  });
+});
+
+describe('loading before the first join', () => {
+  test('an image fetched at start-up is still read once the server is out of reach', async () => {
+    preloadFirmware();
+    await settle();
+    mockPhone.serverReachable = false; // the mockPhone has joined a plug's AP
+    expect(Array.from(await loadFirmware())).toEqual(Array.from(realLooking));
+    expect(mockPhone.fetches).toBe(1);
+  });
+
+  test('without the early fetch the first read after a join fails', async () => {
+    mockPhone.serverReachable = false;
+    await expect(loadFirmware()).rejects.toThrow(/Unable to download asset/);
+  });
+
+  test('a failed early fetch is quiet, and a later read tries again', async () => {
+    mockPhone.serverReachable = false;
+    preloadFirmware();
+    await settle();
+    mockPhone.serverReachable = true;
+    expect(Array.from(await loadFirmware())).toEqual(Array.from(realLooking));
+    expect(mockPhone.fetches).toBe(2);
+  });
+
+  test('the app starts the fetch when it starts', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { main } = require('../../src/main') as typeof import('../../src/main');
+    main();
+    await settle();
+    expect(mockPhone.fetches).toBe(1);
+    expect(mockPhone.cache.has(MOCK_CACHED)).toBe(true);
+  });
+});
+
+function gzipNamed(name: string): Buffer {
+  const body = zlib.gzipSync(Buffer.from('payload'));
+  // Set FNAME and insert the name after the fixed 10-byte header.
+  const head = Buffer.from(body.subarray(0, 10));
+  head[3] = head[3]! | 0x08;
+  return Buffer.concat([head, Buffer.from(`${name}\0`, 'latin1'), body.subarray(10)]);
+}
