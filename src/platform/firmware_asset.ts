@@ -2,9 +2,8 @@ import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
 import { isStandin } from '../../scripts/standin_mark';
-import { AppException } from '../services/app_exception';
-import { standinFirmwareMessage } from '../services/messages';
 import { firmwareModule } from './firmware_module';
+import { StandinFirmwareError } from './firmware_refusal';
 
 /**
  * Starts copying the packaged image into the cache, so it is there before the first join.
@@ -25,6 +24,6 @@ export async function loadFirmware(): Promise<Uint8Array> {
   if (!uri) throw new Error('firmware asset has no local file');
   const bytes = new Uint8Array(await new File(uri).arrayBuffer());
   // The build refuses to package it, but a debug build loads the image from Metro.
-  if (isStandin(bytes)) throw new AppException(standinFirmwareMessage);
+  if (isStandin(bytes)) throw new StandinFirmwareError();
   return bytes;
 }

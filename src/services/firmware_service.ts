@@ -8,8 +8,10 @@ import {
 } from '../config';
 import { runtime } from '../platform/runtime';
 import type { UploadAnswer } from '../platform/types';
+import { StandinFirmwareError } from '../platform/firmware_refusal';
 import { AppException } from './app_exception';
 import { deviceHeaders, deviceUrl, withinLimit } from './http';
+import { standinFirmwareMessage } from './messages';
 
 const encoder = new TextEncoder();
 
@@ -147,7 +149,9 @@ export class FirmwareService {
   static async _prepareUpload(
     loadFirmware: () => Promise<Uint8Array>,
   ): Promise<{ body: Uint8Array; contentType: string; size: number }> {
-    const image = await loadFirmware();
+    const image = await loadFirmware().catch((e: unknown) => {
+      throw e instanceof StandinFirmwareError ? new AppException(standinFirmwareMessage) : e;
+    });
     return { ...multipartBody('u2', firmwareFileName, image), size: image.length };
   }
 

@@ -2,7 +2,10 @@
 // for a debug build, and never handed over when it is the project's stand-in.
 import zlib from 'node:zlib';
 
+import { StandinFirmwareError } from '../../src/platform/firmware_refusal';
+import { overrideRuntime } from '../../src/platform/runtime';
 import { AppException } from '../../src/services/app_exception';
+import { FirmwareService } from '../../src/services/firmware_service';
 import { standinFirmwareMessage } from '../../src/services/messages';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -72,11 +75,26 @@ beforeEach(() => {
 });
 
 describe('the stand-in image', () => {
-  test('is refused with the Korean message', async () => {
+  test('is refused, and the upload says so in Korean before sending anything but the probe', async () => {
     mockPhone.served = new Uint8Array(makeStandin(8192));
-    const failure = await loadFirmware().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(AppException);
-    expect((failure as AppException).message).toBe(standinFirmwareMessage);
+    await expect(loadFirmware()).rejects.toBeInstanceOf(StandinFirmwareError);
+    const requests: string[] = [];
+    const restore = overrideRuntime({
+      loadFirmware,
+      fetch: async (input) => {
+        requests.push(String(input));
+        return new Response('');
+      },
+      upload: () => Promise.reject(new Error('the image must not be sent')),
+    });
+    try {
+      const failure = await FirmwareService.uploadBundled().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(AppException);
+      expect((failure as AppException).message).toBe(standinFirmwareMessage);
+      expect(requests).toEqual([expect.stringMatching(/\/up$/)]);
+    } finally {
+      restore();
+    }
   });
 
   test.each([
