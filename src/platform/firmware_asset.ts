@@ -4,6 +4,7 @@ import { File } from 'expo-file-system';
 import { isStandin } from '../../scripts/standin_mark';
 import { firmwareModule } from './firmware_module';
 import { StandinFirmwareError } from './firmware_refusal';
+import type { FirmwareLoader, FirmwarePreload } from './types';
 
 /**
  * Starts copying the packaged image into the cache, so it is there before the first join.
@@ -13,12 +14,12 @@ import { StandinFirmwareError } from './firmware_refusal';
  * (expo-asset AssetModule.kt, `downloadAsync`). A failure here is left for the real
  * read to report.
  */
-export function preloadFirmware(): void {
+export const preloadFirmware: FirmwarePreload = () => {
   Asset.loadAsync(firmwareModule).catch(() => undefined);
-}
+};
 
 /** Reads the packaged image as bytes; the project's stand-in image is refused. */
-export async function loadFirmware(): Promise<Uint8Array> {
+export const loadFirmware: FirmwareLoader = async () => {
   const asset = await Asset.loadAsync(firmwareModule);
   const uri = asset[0]?.localUri;
   if (!uri) throw new Error('firmware asset has no local file');
@@ -26,4 +27,4 @@ export async function loadFirmware(): Promise<Uint8Array> {
   // The build refuses to package it, but a debug build loads the image from Metro.
   if (isStandin(bytes)) throw new StandinFirmwareError();
   return bytes;
-}
+};

@@ -1,14 +1,15 @@
 import { Asset } from 'expo-asset';
 
 import { firmwareModule } from './firmware_module';
+import type { FirmwareLoader, FirmwarePreload } from './types';
 
 /** In the web export the image is served as a URL; fetching it gives the exact bytes. */
-export async function loadFirmware(): Promise<Uint8Array> {
+export const loadFirmware: FirmwareLoader = async () => {
   const asset = Asset.fromModule(firmwareModule);
   const response = await fetch(asset.uri);
   if (!response.ok) throw new Error(`firmware asset: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
-}
+};
 
 /** The web build fetches the image from its own origin when it is needed. */
-export function preloadFirmware(): void {}
+export const preloadFirmware: FirmwarePreload = () => {};

@@ -155,6 +155,12 @@ export interface UploadAnswer {
  */
 export type Uploader = (request: UploadRequest) => Promise<UploadAnswer>;
 
+/** Reads the packaged firmware image, whole. */
+export type FirmwareLoader = () => Promise<Uint8Array>;
+
+/** Starts fetching the packaged image early, where a build must have it before joining a plug. */
+export type FirmwarePreload = () => void;
+
 /** Base URL of the plug's web interface, without a trailing slash. */
 export type DeviceAddress = () => string;
 
@@ -171,5 +177,5 @@ export interface Runtime {
   fetch: typeof fetch;
   upload: Uploader;
   /** The packaged firmware image, whole. */
-  loadFirmware(): Promise<Uint8Array>;
+  loadFirmware: FirmwareLoader;
 }
