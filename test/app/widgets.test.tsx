@@ -26,8 +26,21 @@ describe('StepBadge', () => {
     const number = screen.getByText('3');
     expect(StyleSheet.flatten(number.props.style).color).toBe(numberColour);
     expect(background('step-badge-3')).toBe(circle);
-    expect(screen.getByTestId('step-badge-3').props.accessibilityLabel).toBe(state);
     expect(screen.queryByTestId(/^badge-icon/)).toBeNull();
+  });
+
+  // One phrase per step, never the state's English name; the drawn number is not read apart.
+  test.each([
+    [StepState2.pending, '2단계 초기화: 대기'],
+    [StepState2.active, '2단계 초기화: 진행 중'],
+    [StepState2.done, '2단계 초기화: 완료'],
+    [StepState2.error, '2단계 초기화: 실패'],
+  ])('a %s badge reads "%s"', (state, phrase) => {
+    render(<StepBadge number={2} state={state} title="초기화" />);
+    const badge = screen.getByTestId('step-badge-2');
+    expect(badge.props.accessibilityLabel).toBe(phrase);
+    expect(badge.props.accessible).toBe(true);
+    expect(screen.getByLabelText(phrase)).toBe(badge);
   });
 
   test('the active number is heavy', () => {
@@ -73,7 +86,9 @@ describe('ResultIcon', () => {
     [false, 'result-failed', colors.failure],
   ])('ok=%s', async (ok, testID, colour) => {
     render(<ResultIcon ok={ok} />);
-    const icon = await screen.findByTestId(testID);
+    // Decorative: the text beside it says the outcome, so assistive technology skips it.
+    const icon = await screen.findByTestId(testID, { includeHiddenElements: true });
+    expect(screen.queryByTestId(testID)).toBeNull();
     expect(StyleSheet.flatten(icon.props.style).color).toBe(colour);
     expect(StyleSheet.flatten(icon.props.style).fontSize).toBe(72);
   });
