@@ -298,7 +298,7 @@ export function NetworkCard({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={tag === undefined ? ssid : `${ssid}, ${tag}`}
+      accessibilityLabel={tag === undefined ? ssid : `${ssid} ${tag}`}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

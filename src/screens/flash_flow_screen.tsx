@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useKeepAwake } from 'expo-keep-awake';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../config';
@@ -13,7 +13,7 @@ import { FirmwareService, type UploadProgress } from '../services/firmware_servi
 import { TasmotaService } from '../services/tasmota_service';
 import { scanThrottledNote } from '../services/messages';
 import { WifiService } from '../services/wifi_service';
-import { colors } from '../theme';
+import { colors, paperTheme } from '../theme';
 import {
   DecorIcon,
   FilledButton,
@@ -761,7 +761,8 @@ function DoneBody({ state }: StateProps) {
 
 /**
  * A checkbox row. Paper's Checkbox.Item states its checked state in a form the web build
- * drops, so the row says it with aria props, which both platforms read.
+ * drops, so the row says it with aria props, which both platforms read. The box is drawn, not
+ * Paper's Checkbox: that one is a control of its own, which would sit inside the row's.
  */
 function CheckRow({
   title,
@@ -780,9 +781,8 @@ function CheckRow({
       onPress={onToggle}
       style={styles.checkRow}
     >
-      {/* The row is the one checkbox; the drawn box inside is hidden from assistive
-          technology on both platforms (Android reads importantForAccessibility, the web
-          build aria-hidden). */}
+      {/* The row is the one checkbox; what it draws is hidden from assistive technology on
+          both platforms (Android reads importantForAccessibility, the web build aria-hidden). */}
       <View
         style={styles.checkRowInner}
         pointerEvents="none"
@@ -790,7 +790,13 @@ function CheckRow({
         aria-hidden
       >
         <Text style={[styles.grow, styles.text]}>{title}</Text>
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.accent} />
+        <View style={styles.box}>
+          <DecorIcon
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? colors.accent : paperTheme.colors.onSurfaceVariant}
+          />
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -835,4 +841,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     minHeight: 48,
   },
+  // Where Paper's checkbox draws its box: 24 inside 36.
+  box: { width: 36, height: 36, padding: 6 },
 });
