@@ -204,7 +204,7 @@ function StatusRow({ state }: StateProps) {
   return (
     <View style={styles.statusRow}>
       {busy && <Spinner label={spinnerLabels.status} testID="status-spinner" />}
-      <View aria-live={statusUrgency(status)} style={styles.statusLive}>
+      <View aria-live={statusUrgency(status)} style={styles.statusLive} testID="status-live">
         <Text testID="status-text" style={styles.status}>
           {status}
         </Text>

@@ -687,7 +687,7 @@ function AutoCheckPanel({ state }: StateProps) {
         ) : (
           <DecorIcon name={fwOk ? 'check-circle' : 'close-circle'} size={24} color={okColor} />
         )}
-        <View aria-live={fwLineUrgency(verifying, fwOk)} style={styles.grow}>
+        <View aria-live={fwLineUrgency(verifying, fwOk)} style={styles.grow} testID="fw-live">
           <Text testID="fw-line" style={{ color: okColor }}>
             {line}
           </Text>
