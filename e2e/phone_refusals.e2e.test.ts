@@ -57,8 +57,10 @@ test('a join whose after-join check misfires still goes on to the upload', async
   const { app, world } = s;
   world.patchPhone({ joinCheckMisses: true });
   await scan(app);
-  await join(app, plug.ssid);
-  await visible(title(app, plug.ssid));
+  // Read before the join: once the upload is in, the plug restarts and its AP (plug.ssid) goes.
+  const ssid: string = plug.ssid;
+  await join(app, ssid);
+  await visible(title(app, ssid));
   await visible(text(app, '업로드 성공'));
   expect(plug.uploads).toHaveLength(1);
 });

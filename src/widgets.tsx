@@ -97,7 +97,7 @@ export function LiveLine({
   testID?: string;
 }) {
   return (
-    <View aria-live={urgency} style={styles.offscreen} testID={testID}>
+    <View aria-live={urgency} pointerEvents="none" style={styles.offscreen} testID={testID}>
       <Text style={styles.offscreenText}>{text}</Text>
     </View>
   );
