@@ -55,6 +55,8 @@ const config: ExpoConfig = {
   },
   web: {
     favicon: './assets/favicon.png',
+    // The web export's <html lang>: every text is Korean.
+    lang: 'ko',
   },
   plugins: [
     'react-native-wifi-reborn',

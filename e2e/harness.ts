@@ -184,8 +184,16 @@ export function text(app: Page | FrameLocator, value: string | RegExp): Locator 
   return app.getByText(value, { exact: true }).filter({ visible: true });
 }
 
+/** What a reconnect card's accessible name carries after the network's name when it is new. */
+export const newCardMark = ' 새 기기';
+
+const escapeRegExp = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A button by its whole name; a network card is found by its name with or without the mark. */
 export function button(app: Page | FrameLocator, name: string | RegExp): Locator {
-  return app.getByRole('button', { name, exact: true }).filter({ visible: true });
+  const named =
+    typeof name === 'string' ? new RegExp(`^${escapeRegExp(name)}(${newCardMark})?$`) : name;
+  return app.getByRole('button', { name: named }).filter({ visible: true });
 }
 
 /** The app bar's title. */

@@ -43,6 +43,27 @@ export type ColorRole = keyof typeof colors;
 /** White, for the icons on the done and error step badges. */
 export const badgeIconColor = '#FFFFFF';
 
+/** Relative luminance of a `#rrggbb` colour, as WCAG defines it. */
+export function relativeLuminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+}
+
+/** WCAG contrast ratio of two `#rrggbb` colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * The failure snack: the failure colour behind ground-coloured text (about 6:1); the scheme's
+ * inverse text on it stays under 4.5:1.
+ */
+export const snackColors = { background: colors.failure, text: colors.ground } as const;
+
 function rgba(argb: number, alpha: number): string {
   const r = (argb >> 16) & 0xff;
   const g = (argb >> 8) & 0xff;

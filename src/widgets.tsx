@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  AccessibilityInfo,
   ActivityIndicator,
   Animated,
   Easing,
@@ -19,9 +20,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import { badgeIconColor, colors, paperTheme } from './theme';
+import { badgeIconColor, colors, paperTheme, snackColors } from './theme';
 
 export { colors } from './theme';
 
@@ -52,9 +53,58 @@ export function iconSource(name: IconName) {
  * the app waits on the phone or the plug; the platform's is a CSS animation there and the
  * native one on Android.
  */
-export function Spinner({ testID }: { testID?: string }) {
-  return <ActivityIndicator size={24} color={paperTheme.colors.primary} testID={testID} />;
+export function Spinner({ label, testID }: { label: string; testID?: string }) {
+  return (
+    <ActivityIndicator
+      size={24}
+      color={paperTheme.colors.primary}
+      accessibilityLabel={label}
+      testID={testID}
+    />
+  );
 }
+
+/**
+ * An icon that only decorates: the text beside it says the same, so screen readers skip it
+ * (Android through importantForAccessibility, the web build through aria-hidden).
+ */
+export function DecorIcon(props: ComponentProps<typeof MaterialCommunityIcons>) {
+  return (
+    <MaterialCommunityIcons
+      {...props}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      aria-hidden
+    />
+  );
+}
+
+/** How urgently a live line is read: failures interrupt, progress waits its turn. */
+export type LiveUrgency = 'polite' | 'assertive';
+
+/**
+ * A line read out by TalkBack (and by browsers' screen readers) each time its text changes,
+ * kept off the screen: sighted operators see the same in the view. It sits at a fixed spot
+ * outside any scrolling so it is always on screen, which Android needs to announce it.
+ */
+export function LiveLine({
+  text,
+  urgency,
+  testID,
+}: {
+  text: string;
+  urgency: LiveUrgency;
+  testID?: string;
+}) {
+  return (
+    <View aria-live={urgency} pointerEvents="none" style={styles.offscreen} testID={testID}>
+      <Text style={styles.offscreenText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A view's text as a heading, for TalkBack's heading navigation and the web's outline. */
+export const headingRole = { role: 'heading' } as const;
 
 export function Panel({
   children,
@@ -72,16 +122,32 @@ export function Panel({
   );
 }
 
+/** How a step's state is read out. */
+export const stepStateWords: Record<StepState2, string> = {
+  pending: '대기',
+  active: '진행 중',
+  done: '완료',
+  error: '실패',
+};
+
+/** A step read as one phrase, e.g. "1단계 업로드: 완료". */
+export function stepPhrase(number: number, title: string, state: StepState2): string {
+  return `${number}단계 ${title}: ${stepStateWords[state]}`;
+}
+
 /**
- * One numbered step of the progress header. The state is also the accessibility
- * label, so tests (jest and the browser) can read it.
+ * One numbered step of the progress header. It is read as one phrase naming the step and its
+ * state (`title` names it; without one, only the number and state are read), the drawn number
+ * or icon not at all.
  */
 export const StepBadge = memo(function StepBadge({
   number,
   state,
+  title,
 }: {
   number: number;
   state: StepState2;
+  title?: string;
 }) {
   const circle: Record<StepState2, string> = {
     pending: colors.line,
@@ -92,7 +158,12 @@ export const StepBadge = memo(function StepBadge({
   return (
     <View
       testID={`step-badge-${number}`}
-      accessibilityLabel={state}
+      accessible
+      accessibilityLabel={
+        title === undefined
+          ? `${number}단계: ${stepStateWords[state]}`
+          : stepPhrase(number, title, state)
+      }
       style={[styles.badge, { backgroundColor: circle[state] }]}
     >
       {state === StepState2.pending && <Text style={styles.pendingNumber}>{String(number)}</Text>}
@@ -117,9 +188,10 @@ export const StepBadge = memo(function StepBadge({
   );
 });
 
+/** Decorative: the text under it says whether it worked. */
 export function ResultIcon({ ok }: { ok: boolean }) {
   return (
-    <MaterialCommunityIcons
+    <DecorIcon
       testID={ok ? 'result-ok' : 'result-failed'}
       name={ok ? 'check-circle' : 'close-circle'}
       size={72}
@@ -136,53 +208,74 @@ type ButtonProps = {
   testID?: string;
 };
 
-// Paper paints a disabled contained button with the theme's surfaceDisabled; line is wanted here.
-const filledDisabledTheme = { colors: { surfaceDisabled: colors.line } };
-
-/** Accent, full width, 52 high; line-coloured while disabled. */
-export function FilledButton({ children, onPress, icon, disabled, testID }: ButtonProps) {
+/**
+ * The app's button: Paper's look (surface, ripple, icon before the label), with a label that
+ * wraps instead of being cut. Paper's Button draws its label on one line whatever its style,
+ * so at large font sizes the longer labels lost their ends.
+ */
+function AppButton({
+  children,
+  onPress,
+  icon,
+  disabled = false,
+  testID,
+  filled,
+}: ButtonProps & { filled: boolean }) {
+  // Paper's disabled colours: its on-surface at 38 % for the label; line behind a filled one.
+  const foreground = disabled
+    ? paperTheme.colors.onSurfaceDisabled
+    : filled
+      ? colors.ground
+      : colors.text;
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      disabled={disabled}
-      icon={icon ? iconSource(icon) : undefined}
-      buttonColor={colors.accent}
-      textColor={colors.ground}
-      theme={filledDisabledTheme}
-      style={styles.button}
-      contentStyle={styles.buttonContent}
-      labelStyle={styles.filledLabel}
-      accessibilityLabel={children}
-      testID={testID}
+    <Surface
+      elevation={0}
+      testID={testID === undefined ? undefined : `${testID}-container`}
+      style={[
+        styles.button,
+        filled ? { backgroundColor: disabled ? colors.line : colors.accent } : styles.outlined,
+      ]}
     >
-      {children}
-    </Button>
+      <TouchableRipple
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={children}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        rippleColor={filled ? 'rgba(20, 17, 10, 0.12)' : 'rgba(237, 231, 215, 0.12)'}
+        style={styles.buttonTouch}
+        testID={testID}
+      >
+        <View style={styles.buttonContent}>
+          {icon !== undefined && <DecorIcon name={icon} size={18} color={foreground} />}
+          <Text
+            variant="labelLarge"
+            selectable={false}
+            testID={testID === undefined ? undefined : `${testID}-text`}
+            style={[styles.buttonLabel, filled && styles.filledLabel, { color: foreground }]}
+          >
+            {children}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Surface>
   );
 }
 
-/** Text-coloured, full width, 52 high, 1-px line border. */
-export function OutlinedButton({ children, onPress, icon, disabled, testID }: ButtonProps) {
-  return (
-    <Button
-      mode="outlined"
-      onPress={onPress}
-      disabled={disabled}
-      icon={icon ? iconSource(icon) : undefined}
-      textColor={colors.text}
-      style={[styles.button, styles.outlined]}
-      contentStyle={styles.buttonContent}
-      accessibilityLabel={children}
-      testID={testID}
-    >
-      {children}
-    </Button>
-  );
+/** Accent, full width, at least 52 high; line-coloured while disabled. */
+export function FilledButton(props: ButtonProps) {
+  return <AppButton {...props} filled />;
+}
+
+/** Text-coloured, full width, at least 52 high, 1-px line border. */
+export function OutlinedButton(props: ButtonProps) {
+  return <AppButton {...props} filled={false} />;
 }
 
 /**
  * One network in a list: a bordered card with an accent icon and the name, tapped to join.
- * Its accessible name is the network's name.
+ * Its accessible name is the network's name, followed by the tag when there is one.
  */
 export function NetworkCard({
   ssid,
@@ -205,8 +298,7 @@ export function NetworkCard({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={ssid}
-      accessibilityHint={tag}
+      accessibilityLabel={tag === undefined ? ssid : `${ssid} ${tag}`}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -234,10 +326,10 @@ const NetworkCardRow = memo(function NetworkCardRow({
 }) {
   return (
     <View style={styles.cardRow}>
-      <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
+      <DecorIcon name={icon} size={24} color={colors.accent} />
       <Text style={[styles.cardName, strong && styles.cardNameStrong]}>{ssid}</Text>
       {tag !== undefined && <Text style={styles.cardTag}>{tag}</Text>}
-      {chevron && <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />}
+      {chevron && <DecorIcon name="chevron-right" size={24} color={colors.muted} />}
     </View>
   );
 });
@@ -246,10 +338,15 @@ const NetworkCardRow = memo(function NetworkCardRow({
 export const snackDurationMs = 7000;
 
 /**
- * A short message at the foot of the screen, in the place and look of Paper's Snackbar. Paper's
- * animates with the native driver only, which the web build does not have: it warns on every
- * page whose screen holds one, shown or not. This one asks for the native driver only where
- * there is one, and does not animate while it has nothing to show.
+ * A short failure message at the foot of the screen, in the look of Paper's Snackbar, on the
+ * failure colour. Paper's animates with the native driver only, which the web build does not
+ * have: it warns on every page whose screen holds one, shown or not. This one asks for the
+ * native driver only where there is one, and does not animate while it has nothing to show.
+ *
+ * It takes its own room under the screen's content instead of lying over it: at large font
+ * sizes it grows tall enough to hide the buttons above it for the whole time it shows.
+ * TalkBack is told its text when it appears; the web build reads it as an assertive live
+ * region (on Android that region would make TalkBack say it twice).
  */
 export function Snack({
   visible,
@@ -274,6 +371,10 @@ export function Snack({
   if (visible && !drawn) setDrawn(true);
   // The screen passes a new callback each render; that must not restart the timer.
   const dismiss = useEffectEvent(() => onDismiss());
+
+  useEffect(() => {
+    if (visible && Platform.OS === 'android') AccessibilityInfo.announceForAccessibility(children);
+  }, [visible, children]);
 
   useEffect(() => {
     if (!visible && !drawn) return undefined;
@@ -303,7 +404,7 @@ export function Snack({
     <View pointerEvents="box-none" style={styles.snackWrapper}>
       <Surface
         pointerEvents="box-none"
-        accessibilityLiveRegion="polite"
+        aria-live={Platform.OS === 'web' ? 'assertive' : undefined}
         elevation={2}
         style={[styles.snack, { opacity, transform: [{ scale }] }, style]}
       >
@@ -334,9 +435,20 @@ const styles = StyleSheet.create({
   pendingNumber: { color: colors.muted },
   activeNumber: { color: colors.ground, fontWeight: '800' },
   button: { alignSelf: 'stretch', borderRadius: 8 },
-  buttonContent: { minHeight: 52 },
-  filledLabel: { fontSize: 16, fontWeight: '700' },
-  outlined: { borderWidth: 1, borderColor: colors.line },
+  buttonTouch: { borderRadius: 8 },
+  buttonContent: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  // Shrinks to wrap instead of pushing past the button's edge.
+  buttonLabel: { flexShrink: 1, textAlign: 'center' },
+  filledLabel: { fontSize: 16, lineHeight: 22, fontWeight: '700' },
+  outlined: { borderWidth: 1, borderColor: colors.line, backgroundColor: 'transparent' },
   card: {
     backgroundColor: colors.panel,
     borderRadius: 10,
@@ -347,20 +459,31 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   cardName: { flex: 1, color: colors.text },
   cardNameStrong: { fontWeight: '600' },
-  snackWrapper: { position: 'absolute', bottom: 0, width: '100%' },
+  snackWrapper: { width: '100%' },
   snack: {
     flexDirection: 'row',
     margin: 8,
     minHeight: 48,
     borderRadius: 4,
-    backgroundColor: paperTheme.colors.inverseSurface,
+    backgroundColor: snackColors.background,
   },
   snackText: {
     flex: 1,
     marginHorizontal: 16,
     marginVertical: 14,
-    color: paperTheme.colors.inverseOnSurface,
+    color: snackColors.text,
   },
+  // Read by screen readers, not drawn: one pixel, clipped, at the top corner.
+  offscreen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0.01,
+  },
+  offscreenText: { color: colors.ground, fontSize: 1 },
   cardTag: {
     color: colors.accent,
     fontSize: 12,

@@ -41,7 +41,8 @@
   function allowSound() {
     if (!audio) audio = new AudioContext();
     void audio.resume();
-    $('#sound-hint').hidden = true;
+    // Hidden but keeping its room: the page must not move under the pointer that is pressing.
+    $('#sound-hint').style.visibility = 'hidden';
   }
   document.addEventListener('pointerdown', allowSound, { capture: true });
   // Most taps land in the app's frame (same origin); they allow the sound as well.
@@ -67,21 +68,21 @@
   }
 
   const STATE_TEXT = {
-    delivered: 'delivered (vendor firmware)',
-    installing: 'installing new firmware…',
-    flashed: 'flashed, old settings',
-    reset: 'reset (factory settings)',
+    delivered: '출고 상태 (제조사 펌웨어)',
+    installing: '새 펌웨어 설치 중…',
+    flashed: '플래시됨, 이전 설정',
+    reset: '초기화됨 (공장 설정)',
   };
   const LED_TEXT = {
-    off: 'LED off',
-    on: 'LED on',
-    blink: 'LED blinking: waiting for setup',
+    off: 'LED 꺼짐',
+    on: 'LED 켜짐',
+    blink: 'LED 깜빡임: 설정 대기',
   };
 
   /** @param {any} plug */
   function stateText(plug) {
-    if (!plug.powered) return 'power off';
-    if (plug.booting) return plug.state === 'installing' ? 'writing the image…' : 'booting…';
+    if (!plug.powered) return '전원 꺼짐';
+    if (plug.booting) return plug.state === 'installing' ? '이미지 기록 중…' : '부팅 중…';
     return STATE_TEXT[/** @type {keyof STATE_TEXT} */ (plug.state)] ?? plug.state;
   }
 
@@ -115,7 +116,7 @@
         label.append(box, ` ${name}`);
       } else {
         const input = document.createElement('input');
-        input.placeholder = 'e.g. File too large';
+        input.placeholder = '예: File too large';
         input.dataset.fault = name;
         input.size = 16;
         input.addEventListener('change', () =>
@@ -137,22 +138,25 @@
     const { root } = card;
     $('.name', root).textContent = plug.deliveredSsid;
     const ap = $('.ap', root);
-    ap.textContent = plug.ssid ? `AP on air: ${plug.ssid}` : 'no AP on air';
+    ap.textContent = plug.ssid ? `켜진 AP: ${plug.ssid}` : '켜진 AP 없음';
     ap.classList.toggle('up', Boolean(plug.ssid));
     $('.state', root).textContent = stateText(plug);
     const power = $('.power', root);
     power.classList.toggle('on', plug.powered);
-    power.textContent = plug.powered ? 'ON' : 'OFF';
+    power.textContent = plug.powered ? '켜짐' : '꺼짐';
     const relay = $('.relay', root);
     relay.classList.toggle('on', plug.relay);
-    $('.label', relay).textContent = plug.relay ? 'Relay ON' : 'Relay OFF';
+    $('.label', relay).textContent = plug.relay ? '릴레이 ON' : '릴레이 OFF';
     const led = $('.led', root);
     led.classList.toggle('on', plug.led === 'on');
     led.classList.toggle('blink', plug.led === 'blink');
     led.dataset.led = plug.led;
     led.title = LED_TEXT[/** @type {keyof LED_TEXT} */ (plug.led)] ?? plug.led;
-    $('.label', led).textContent = plug.led === 'blink' ? 'LED blinks' : `LED ${plug.led}`;
-    $('.clicks', root).textContent = `clicks: ${plug.clicks}`;
+    $('.label', led).textContent =
+      plug.led === 'blink'
+        ? 'LED 깜빡임'
+        : (LED_TEXT[/** @type {keyof LED_TEXT} */ (plug.led)] ?? plug.led);
+    $('.clicks', root).textContent = `딸깍 ${plug.clicks}회 (clicks: ${plug.clicks})`;
     if (plug.clicks > card.clicks) {
       root.classList.remove('clicked');
       void root.offsetWidth; // restarts the animation
@@ -174,15 +178,15 @@
         bar.removeAttribute('value');
       }
       $('.amount', receiving).textContent = total
-        ? `receiving the image: ${kb(bytes)} of ${kb(total)} KB`
-        : `receiving the image: ${kb(bytes)} KB`;
+        ? `이미지 받는 중: ${kb(total)} KB 중 ${kb(bytes)} KB`
+        : `이미지 받는 중: ${kb(bytes)} KB`;
     }
     const info = [];
     if (plug.state === 'flashed' || plug.state === 'reset') {
-      info.push(`quick power-ups in a row: ${plug.fastCycleCount} (7 resets it)`);
+      info.push(`연속 빠른 켜기: ${plug.fastCycleCount}회 (7회면 초기화)`);
     }
-    if (plug.spoiledInstalls) info.push(`install spoiled by power loss ×${plug.spoiledInstalls}`);
-    if (plug.version) info.push(`firmware ${plug.version}`);
+    if (plug.spoiledInstalls) info.push(`전원 차단으로 설치 실패 ×${plug.spoiledInstalls}`);
+    if (plug.version) info.push(`펌웨어 ${plug.version}`);
     $('.info', root).textContent = info.join(' · ');
     const build = /** @type {HTMLSelectElement} */ ($('.build', root));
     if (document.activeElement !== build) build.value = plug.build;
@@ -218,7 +222,7 @@
       }
     }
     $('#joined').textContent = phone.joined ?? '—';
-    $('#forced').textContent = phone.forcedWifi ? '(app traffic over Wi-Fi)' : '';
+    $('#forced').textContent = phone.forcedWifi ? '(앱 통신을 WiFi로)' : '';
     $('#scans').textContent = scansText(state);
     const seen = new Set();
     for (const plug of state.plugs) {
@@ -235,7 +239,7 @@
     const text = state.decoys
       .map(
         (/** @type {{ ssid: string, capabilities: string, why: string }} */ d) =>
-          `${d.ssid || '(empty name)'} ${d.capabilities} — ${d.why}`,
+          `${d.ssid || '(이름 없음)'} ${d.capabilities} — ${d.why}`,
       )
       .join('\n');
     if (decoys.dataset.text !== text) {
@@ -255,16 +259,16 @@
     const { scans } = state;
     const parts = [];
     if (scans.left === null) {
-      parts.push('Scans: no limit (throttling off)');
+      parts.push('검색: 제한 없음 (검색 제한 꺼짐)');
     } else {
-      let line = `Scans left in this 2-minute window: ${scans.left} of ${scans.allowance}`;
+      let line = `이번 2분 동안 남은 검색: ${scans.allowance}회 중 ${scans.left}회`;
       if (scans.backInMs !== null && scans.left < scans.allowance) {
-        line += ` (one more in ${Math.ceil(scans.backInMs / 1000)} s)`;
+        line += ` (${Math.ceil(scans.backInMs / 1000)}초 뒤 1회 더)`;
       }
       parts.push(line);
     }
-    if (scans.underWay > 0) parts.push('scanning…');
-    if (state.appSettingsOpened > 0) parts.push(`app settings opened ×${state.appSettingsOpened}`);
+    if (scans.underWay > 0) parts.push('검색 중…');
+    if (state.appSettingsOpened > 0) parts.push(`앱 설정 열림 ×${state.appSettingsOpened}`);
     return parts.join(' · ');
   }
 
@@ -285,7 +289,7 @@
       render(await res.json());
       if ($('#error').textContent?.startsWith('simulator')) showError(null);
     } catch {
-      showError('simulator not reachable');
+      showError('simulator: 시뮬레이터에 연결할 수 없습니다');
     }
     setTimeout(poll, POLL_MS);
   }

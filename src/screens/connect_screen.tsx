@@ -20,7 +20,8 @@ import {
 } from '../services/messages';
 import { WifiService } from '../services/wifi_service';
 import { colors } from '../theme';
-import { FilledButton, NetworkCard, OutlinedButton, Panel, Spinner } from '../widgets';
+import { FilledButton, headingRole, NetworkCard, OutlinedButton, Panel, Spinner } from '../widgets';
+import { spinnerLabels, statusUrgency } from './announcements';
 import { beginJoin } from './join_turns';
 import type { RootStackParamList } from './routes';
 import { ScreenState, useScreenState, useShown } from './screen_state';
@@ -217,7 +218,9 @@ const ConnectView = memo(function ConnectView({ state }: StateProps) {
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column}>
         <Panel>
-          <Text style={styles.heading}>진행 순서</Text>
+          <Text {...headingRole} style={styles.heading}>
+            진행 순서
+          </Text>
           <Text style={styles.steps}>
             {
               '1. 기기 AP(Vorrindel-XXXX) 접속\n2. v5 펌웨어 업로드\n3. fast power cycle(전원 7회)로 초기화\n4. tasmota-XXXX 재접속 후 동작 확인'
@@ -249,10 +252,12 @@ function StatusRow({ state }: StateProps) {
   if (status === undefined) return null;
   return (
     <View style={styles.statusRow}>
-      {busy && <Spinner testID="status-spinner" />}
-      <Text testID="status-text" style={styles.status}>
-        {status}
-      </Text>
+      {busy && <Spinner label={spinnerLabels.status} testID="status-spinner" />}
+      <View aria-live={statusUrgency(status)} style={styles.statusLive} testID="status-live">
+        <Text testID="status-text" style={styles.status}>
+          {status}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -299,6 +304,7 @@ const styles = StyleSheet.create({
   heading: { color: colors.text, fontSize: 16, fontWeight: '800', marginBottom: 8 },
   steps: { color: colors.muted, fontSize: 14, lineHeight: 21 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  status: { flex: 1, color: colors.muted },
+  statusLive: { flex: 1 },
+  status: { color: colors.muted },
   note: { color: colors.accent },
 });

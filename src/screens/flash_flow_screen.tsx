@@ -1,11 +1,10 @@
 // One plug, from firmware upload to a verified Tasmota device.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useKeepAwake } from 'expo-keep-awake';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../config';
@@ -19,9 +18,12 @@ import {
   scanThrottledNote,
 } from '../services/messages';
 import { WifiService } from '../services/wifi_service';
-import { colors } from '../theme';
+import { colors, paperTheme } from '../theme';
 import {
+  DecorIcon,
   FilledButton,
+  headingRole,
+  LiveLine,
   NetworkCard,
   OutlinedButton,
   Panel,
@@ -31,6 +33,7 @@ import {
   StepBadge,
   StepState2,
 } from '../widgets';
+import { flowLiveText, fwLineUrgency, spinnerLabels, uploadBarLabel } from './announcements';
 import { holdBrowserBack } from '../platform/browser_back';
 import { sleep } from '../platform/timers';
 import { beginJoin, isLatestJoin } from './join_turns';
@@ -396,21 +399,30 @@ const FlashFlowView = memo(function FlashFlowView({
 }: StateProps & { snack: { text: string; key: number } | null; onDismissSnack: () => void }) {
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+      <FlowLiveLine state={state} />
       <ScrollView contentContainerStyle={styles.column}>
         <ProgressHeader state={state} />
         <Body state={state} />
       </ScrollView>
-      <Snack
-        key={snack?.key}
-        visible={snack !== null}
-        onDismiss={onDismissSnack}
-        style={styles.snack}
-      >
+      {/* Under the scrolling content, not over it: the content shrinks while it shows. */}
+      <Snack key={snack?.key} visible={snack !== null} onDismiss={onDismissSnack}>
         {snack?.text ?? ''}
       </Snack>
     </SafeAreaView>
   );
 });
+
+// Follows the phase and its outcome only: the counter and the percentage stay out of it.
+function FlowLiveLine({ state }: StateProps) {
+  const { text, urgency } = flowLiveText({
+    phase: useShown(state, () => state._phase),
+    error: useShown(state, () => state._error),
+    scanning: useShown(state, () => state._scanning),
+    foundAps: useShown(state, () => state._verifyAps.length),
+    canFinish: useShown(state, () => state._canFinish),
+  });
+  return <LiveLine text={text} urgency={urgency} testID="flow-live" />;
+}
 
 function ProgressHeader({ state }: StateProps) {
   // The badges are memoised: a phase change that keeps one's state leaves it as drawn.
@@ -420,8 +432,16 @@ function ProgressHeader({ state }: StateProps) {
       <View style={styles.stepsRow}>
         {stepLabels.map((label, i) => (
           <View key={label} style={styles.stepColumn}>
-            <StepBadge number={i + 1} state={states[i]!} />
-            <Text style={styles.stepLabel}>{label}</Text>
+            <StepBadge number={i + 1} state={states[i]!} title={label} />
+            {/* The badge already reads out the label with the step's state. */}
+            <Text
+              style={styles.stepLabel}
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+              aria-hidden
+            >
+              {label}
+            </Text>
           </View>
         ))}
       </View>
@@ -471,7 +491,7 @@ function UploadingBody({ state }: StateProps) {
 const UploadingHead = memo(function UploadingHead() {
   return (
     <>
-      <Spinner testID="upload-spinner" />
+      <Spinner label={spinnerLabels.upload} testID="upload-spinner" />
       <Text style={styles.strong}>v5 펌웨어 업로드 중...</Text>
       <Text style={[styles.muted, styles.centreText]}>
         업로드가 끝날 때까지 기기 전원을 끄지 마세요.
@@ -492,6 +512,7 @@ const UploadProgressView = memo(function UploadProgressView({
       <View
         testID="upload-bar"
         role="progressbar"
+        aria-label={uploadBarLabel}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
@@ -531,10 +552,12 @@ function RebootWaitBody({ state }: StateProps) {
   return (
     <Panel style={styles.stretched}>
       <View style={styles.iconRow}>
-        <MaterialCommunityIcons name="check-circle" size={24} color={colors.success} />
-        <Text style={[styles.heavy, { color: colors.success }]}>업로드 성공</Text>
+        <DecorIcon name="check-circle" size={24} color={colors.success} />
+        <Text {...headingRole} style={[styles.heavy, { color: colors.success }]}>
+          업로드 성공
+        </Text>
       </View>
-      <Spinner />
+      <Spinner label={spinnerLabels.rebootWait} />
       <RebootCounter state={state} />
       <Text style={[styles.explain, styles.centreText]}>
         {
@@ -562,10 +585,14 @@ function PowerCycleBody({ state }: StateProps) {
   return (
     <Panel style={styles.stretched}>
       <View style={styles.iconRow}>
-        <MaterialCommunityIcons name="restart" size={24} color={colors.accent} />
-        <Text style={[styles.heavy, { color: colors.accent }]}>재부팅 완료 — 이제 초기화</Text>
+        <DecorIcon name="restart" size={24} color={colors.accent} />
+        <Text {...headingRole} style={[styles.heavy, { color: colors.accent }]}>
+          재부팅 완료 — 이제 초기화
+        </Text>
       </View>
-      <Text style={styles.resetHeading}>fast power cycle로 초기화하세요</Text>
+      <Text {...headingRole} style={styles.resetHeading}>
+        fast power cycle로 초기화하세요
+      </Text>
       <Text style={styles.explain}>
         {
           '먼저 Vorrindel 전원을 끄고 2초간 기다립니다.\n\n플러그의 전원을 빠르게 껐다 켜기를 7회 반복하세요.\n(켜고 약 1~2초 뒤 끄기 → 반복)\n마지막 상태는 Vorrindel가 켜져 있는 상태여야 합니다.\n\n초기화가 되면 LED가 깜빡이며 잠시 뒤 tasmota-XXXX AP가 새로 나타납니다.'
@@ -581,7 +608,9 @@ function PowerCycleBody({ state }: StateProps) {
 function ReconnectBody({ state }: StateProps) {
   return (
     <Panel style={styles.stretched}>
-      <Text style={[styles.heavy, styles.text]}>tasmota-XXXX AP 선택</Text>
+      <Text {...headingRole} style={[styles.heavy, styles.text]}>
+        tasmota-XXXX AP 선택
+      </Text>
       <Text style={styles.muted}>초기화 후 새로 뜬 기기 AP를 선택해 접속합니다.</Text>
       <ReconnectNotes state={state} />
       <ReconnectList state={state} />
@@ -602,7 +631,7 @@ function ReconnectNotes({ state }: StateProps) {
   const stale = useShown(state, () => state._verifyApsStale);
   return (
     <>
-      {scanning && <Spinner testID="reconnect-spinner" />}
+      {scanning && <Spinner label={spinnerLabels.reconnect} testID="reconnect-spinner" />}
       <JoinWaitLine state={state} />
       {error !== undefined && (
         <Text testID="reconnect-error" style={{ color: colors.failure }}>
@@ -668,7 +697,9 @@ function VerifyBody({ state }: StateProps) {
     <View style={styles.stretched}>
       <AutoCheckPanel state={state} />
       <Panel style={styles.start}>
-        <Text style={[styles.heavy, styles.text]}>동작 확인 (작업자)</Text>
+        <Text {...headingRole} style={[styles.heavy, styles.text]}>
+          동작 확인 (작업자)
+        </Text>
         <RelayButton state={state} />
         {checkItems.map(({ title, field }) => (
           <CheckItem key={field} state={state} title={title} field={field} />
@@ -690,20 +721,20 @@ function AutoCheckPanel({ state }: StateProps) {
   else line = `v5 펌웨어 아님/확인 실패: ${fwVersion === '' ? '응답 없음' : fwVersion}`;
   return (
     <Panel style={styles.start}>
-      <Text style={[styles.heavy, styles.text]}>자동 확인</Text>
+      <Text {...headingRole} style={[styles.heavy, styles.text]}>
+        자동 확인
+      </Text>
       <View style={styles.iconRow}>
         {verifying ? (
-          <Spinner testID="verify-spinner" />
+          <Spinner label={spinnerLabels.verify} testID="verify-spinner" />
         ) : (
-          <MaterialCommunityIcons
-            name={fwOk ? 'check-circle' : 'close-circle'}
-            size={24}
-            color={okColor}
-          />
+          <DecorIcon name={fwOk ? 'check-circle' : 'close-circle'} size={24} color={okColor} />
         )}
-        <Text testID="fw-line" style={[styles.grow, { color: okColor }]}>
-          {line}
-        </Text>
+        <View aria-live={fwLineUrgency(verifying, fwOk)} style={styles.grow} testID="fw-live">
+          <Text testID="fw-line" style={{ color: okColor }}>
+            {line}
+          </Text>
+        </View>
       </View>
       {!verifying && !fwOk && (
         <OutlinedButton icon="refresh" onPress={() => void state._runAutoVerify()}>
@@ -759,7 +790,9 @@ function DoneBody({ state }: StateProps) {
       <View style={styles.centred}>
         <ResultIcon ok />
       </View>
-      <Text style={styles.doneTitle}>플래시 완료</Text>
+      <Text {...headingRole} style={styles.doneTitle}>
+        플래시 완료
+      </Text>
       <Text style={[styles.muted, styles.centreText]}>{`펌웨어: ${fwVersion}`}</Text>
       <FilledButton icon="plus" onPress={() => void state._finish()}>
         다음 기기
@@ -771,7 +804,8 @@ function DoneBody({ state }: StateProps) {
 
 /**
  * A checkbox row. Paper's Checkbox.Item states its checked state in a form the web build
- * drops, so the row says it with aria props, which both platforms read.
+ * drops, so the row says it with aria props, which both platforms read. The box is drawn, not
+ * Paper's Checkbox: that one is a control of its own, which would sit inside the row's.
  */
 function CheckRow({
   title,
@@ -790,9 +824,8 @@ function CheckRow({
       onPress={onToggle}
       style={styles.checkRow}
     >
-      {/* The row is the one checkbox; the drawn box inside is hidden from assistive
-          technology on both platforms (Android reads importantForAccessibility, the web
-          build aria-hidden). */}
+      {/* The row is the one checkbox; what it draws is hidden from assistive technology on
+          both platforms (Android reads importantForAccessibility, the web build aria-hidden). */}
       <View
         style={styles.checkRowInner}
         pointerEvents="none"
@@ -800,7 +833,13 @@ function CheckRow({
         aria-hidden
       >
         <Text style={[styles.grow, styles.text]}>{title}</Text>
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.accent} />
+        <View style={styles.box}>
+          <DecorIcon
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? colors.accent : paperTheme.colors.onSurfaceVariant}
+          />
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -837,6 +876,14 @@ const styles = StyleSheet.create({
   progressFill: { height: '100%', backgroundColor: colors.accent },
   doneTitle: { color: colors.success, fontSize: 18, fontWeight: '800', textAlign: 'center' },
   checkRow: { alignSelf: 'stretch' },
-  checkRowInner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
-  snack: { backgroundColor: colors.failure },
+  // 48 high at least, as Android asks of a touch target.
+  checkRowInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 4,
+    minHeight: 48,
+  },
+  // Where Paper's checkbox draws its box: 24 inside 36.
+  box: { width: 36, height: 36, padding: 6 },
 });

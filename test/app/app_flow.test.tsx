@@ -22,8 +22,20 @@ afterEach(() => restore());
 
 const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+// Each badge reads as "<n>단계 <label>: <state>"; the helper gives the state back by name.
+const stateByWord: Record<string, string> = {
+  대기: 'pending',
+  '진행 중': 'active',
+  완료: 'done',
+  실패: 'error',
+};
 const badges = () =>
-  [1, 2, 3, 4].map((n) => screen.getByTestId(`step-badge-${n}`).props.accessibilityLabel);
+  [1, 2, 3, 4].map((n) => {
+    const label: string = screen.getByTestId(`step-badge-${n}`).props.accessibilityLabel;
+    const [, number, title, word] = /^(\d)단계 (\S+): (.+)$/.exec(label) ?? [];
+    expect([number, title]).toEqual([String(n), ['업로드', '초기화', '재접속', '확인'][n - 1]]);
+    return stateByWord[word!] ?? label;
+  });
 // The app bar is native here: its title travels in the top screen's header config.
 const title = (): string | undefined =>
   screen.UNSAFE_root?.findAll((n: { type: unknown }) => n.type === 'RNSScreenStackHeaderConfig').at(

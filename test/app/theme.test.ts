@@ -8,11 +8,14 @@ import { MD3DarkTheme } from 'react-native-paper';
 
 import {
   accentArgb,
+  badgeIconColor,
   colors,
+  contrastRatio,
   darkSchemeRoles,
   hexFromArgb,
   paperColorsFrom,
   paperTheme,
+  snackColors,
   type SchemeRoles,
 } from '../../src/theme';
 
@@ -55,5 +58,33 @@ test("Paper's theme is its dark theme with the scheme's colours", () => {
     dark: paperTheme.dark,
     mode: paperTheme.mode,
     version: paperTheme.version,
+  });
+});
+
+describe('contrast of the palette pairs the screens draw', () => {
+  // Ratios to two places; the pairs under 4.5:1 are the palette's own and stay as they are.
+  test.each([
+    ['pending step number: muted on line', colors.muted, colors.line, 3.95],
+    ['done tick: white on success', badgeIconColor, colors.success, 2.78],
+    ['error mark: white on failure', badgeIconColor, colors.failure, 3.11],
+    ['reconnect join error: failure on panel', colors.failure, colors.panel, 5.58],
+    ['active number and filled label: ground on accent', colors.ground, colors.accent, 10.5],
+    ['muted text on panel', colors.muted, colors.panel, 5.61],
+    ['muted text on ground', colors.muted, colors.ground, 6.09],
+    ['success text on panel', colors.success, colors.panel, 6.24],
+    ['snack text: ground on failure', snackColors.text, snackColors.background, 6.06],
+    [
+      'the scheme inverse text on failure, no longer used',
+      paperTheme.colors.inverseOnSurface,
+      colors.failure,
+      4.24,
+    ],
+  ])('%s', (_, fg, bg, ratio) => {
+    expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 2);
+  });
+
+  test('black on white is 21:1 and a colour on itself 1:1', () => {
+    expect(contrastRatio('#000000', '#ffffff')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#ff5661', '#ff5661')).toBe(1);
   });
 });

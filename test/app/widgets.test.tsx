@@ -1,8 +1,8 @@
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet } from 'react-native';
 
-import { colors } from '../../src/theme';
+import { colors, contrastRatio } from '../../src/theme';
 import {
   FilledButton,
   OutlinedButton,
@@ -26,8 +26,21 @@ describe('StepBadge', () => {
     const number = screen.getByText('3');
     expect(StyleSheet.flatten(number.props.style).color).toBe(numberColour);
     expect(background('step-badge-3')).toBe(circle);
-    expect(screen.getByTestId('step-badge-3').props.accessibilityLabel).toBe(state);
     expect(screen.queryByTestId(/^badge-icon/)).toBeNull();
+  });
+
+  // One phrase per step, never the state's English name; the drawn number is not read apart.
+  test.each([
+    [StepState2.pending, '2단계 초기화: 대기'],
+    [StepState2.active, '2단계 초기화: 진행 중'],
+    [StepState2.done, '2단계 초기화: 완료'],
+    [StepState2.error, '2단계 초기화: 실패'],
+  ])('a %s badge reads "%s"', (state, phrase) => {
+    render(<StepBadge number={2} state={state} title="초기화" />);
+    const badge = screen.getByTestId('step-badge-2');
+    expect(badge.props.accessibilityLabel).toBe(phrase);
+    expect(badge.props.accessible).toBe(true);
+    expect(screen.getByLabelText(phrase)).toBe(badge);
   });
 
   test('the active number is heavy', () => {
@@ -73,7 +86,9 @@ describe('ResultIcon', () => {
     [false, 'result-failed', colors.failure],
   ])('ok=%s', async (ok, testID, colour) => {
     render(<ResultIcon ok={ok} />);
-    const icon = await screen.findByTestId(testID);
+    // Decorative: the text beside it says the outcome, so assistive technology skips it.
+    const icon = await screen.findByTestId(testID, { includeHiddenElements: true });
+    expect(screen.queryByTestId(testID)).toBeNull();
     expect(StyleSheet.flatten(icon.props.style).color).toBe(colour);
     expect(StyleSheet.flatten(icon.props.style).fontSize).toBe(72);
   });
@@ -139,6 +154,39 @@ describe('Snack', () => {
     expect(screen.getByText('릴레이 토글 실패')).toBeTruthy();
     advance(300);
     expect(screen.queryByText('릴레이 토글 실패')).toBeNull();
+  });
+
+  // Android's TalkBack is told; the web build reads its live region instead (both would say it twice).
+  test.each([
+    ['android', 1, undefined],
+    ['web', 0, 'assertive'],
+  ] as const)('on %s it is announced %s time(s), live region %s', (os, times, region) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    render(
+      <Snack visible onDismiss={() => {}}>
+        기기 응답 오류: HTTP 401
+      </Snack>,
+    );
+    advance(300);
+    expect(announce.mock.calls).toEqual(Array(times).fill(['기기 응답 오류: HTTP 401']));
+    const regions: unknown[] = [];
+    for (let n = screen.getByText('기기 응답 오류: HTTP 401').parent; n; n = n.parent) {
+      if (n.props['aria-live'] !== undefined) regions.push(n.props['aria-live']);
+    }
+    expect(regions[0]).toBe(region);
+  });
+
+  test('its text is ground on the failure colour, over 4.5:1', () => {
+    render(
+      <Snack visible onDismiss={() => {}}>
+        릴레이 토글 실패
+      </Snack>,
+    );
+    const colour = StyleSheet.flatten(screen.getByText('릴레이 토글 실패').props.style).color;
+    expect(colour).toBe(colors.ground);
+    expect(contrastRatio(colour, colors.failure)).toBeGreaterThanOrEqual(4.5);
   });
 
   // The web build has no native animation driver and warns once asked for it.

@@ -1,0 +1,147 @@
+// The road of one plug with every text at twice its size, as Android's largest font scale
+// draws it: no button, card or checkbox label cut, nothing covering a control, and each
+// phase's main button reached and pressed.
+//
+// How the text is scaled: Android multiplies each Text's font size and line height (sp) by
+// the font scale and leaves the boxes (dp) alone; icons keep their size (the icon set turns
+// font scaling off). The web build cannot be told a font scale, and CSS zoom or the page's
+// root font size scale boxes too or nothing at all (react-native-web writes pixel sizes).
+// So the page is patched before it loads: every pixel font-size and line-height that
+// react-native-web writes, as a style rule or inline, is doubled, icon fonts excepted.
+
+import { openSession, type Session } from './harness';
+import { walkRoad, type Stop } from './road';
+
+const scale = 2;
+
+const scaleText = `(() => {
+  const SCALE = ${scale};
+  const icon = (style) => /material|icons/i.test(style.getPropertyValue('font-family'));
+  const scaleStyle = (style) => {
+    if (icon(style)) return;
+    for (const prop of ['font-size', 'line-height']) {
+      const m = /^(-?[\\d.]+)px$/.exec(style.getPropertyValue(prop).trim());
+      if (m) style.setProperty(prop, parseFloat(m[1]) * SCALE + 'px', style.getPropertyPriority(prop));
+    }
+  };
+  const insertRule = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule, index) {
+    const at = insertRule.call(this, rule, index);
+    const inserted = this.cssRules[at];
+    if (inserted && inserted.style) scaleStyle(inserted.style);
+    return at;
+  };
+  // Inline styles: scaled once per value React writes (what was scaled is remembered).
+  const written = new WeakMap();
+  const scaleInline = (el) => {
+    if (!(el instanceof HTMLElement) || !el.getAttribute('style')) return;
+    const now = el.style.fontSize + '|' + el.style.lineHeight;
+    if (written.get(el) === now) return;
+    scaleStyle(el.style);
+    written.set(el, el.style.fontSize + '|' + el.style.lineHeight);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') scaleInline(r.target);
+      for (const n of r.addedNodes) {
+        if (n.nodeType !== 1) continue;
+        scaleInline(n);
+        n.querySelectorAll('[style]').forEach(scaleInline);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  window.__textScale = SCALE;
+})();`;
+
+/** What is wrong with the controls on screen now: cut labels, covered or small targets. */
+const inspect = `(() => {
+  const problems = [];
+  const controls = [...document.querySelectorAll('[role=button],[role=checkbox]')].filter((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  });
+  const name = (el) => el.getAttribute('aria-label') || el.textContent.trim();
+  for (const control of controls) {
+    const label = name(control);
+    control.scrollIntoView({ block: 'center' });
+    const box = control.getBoundingClientRect();
+    if (box.height < 48 - 0.5) problems.push(label + ': only ' + box.height + ' px high');
+    // Every text inside fits its own box and stays inside the control.
+    for (const el of control.querySelectorAll('*')) {
+      if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim())) continue;
+      if (el.closest('[aria-hidden=true]')) continue;
+      const style = getComputedStyle(el);
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        problems.push(label + ': text overflows its box (' + el.scrollWidth + 'x' + el.scrollHeight +
+          ' in ' + el.clientWidth + 'x' + el.clientHeight + ')');
+      }
+      if (style.textOverflow === 'ellipsis' && style.overflow !== 'visible') {
+        problems.push(label + ': text may be cut with an ellipsis');
+      }
+      const r = el.getBoundingClientRect();
+      if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1) {
+        problems.push(label + ': text reaches outside its control');
+      }
+    }
+    // Nothing lies over it: the point under its centre belongs to it.
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !control.contains(hit)) {
+      problems.push(label + ': covered by ' + (hit ? hit.outerHTML.slice(0, 80) : 'nothing') +
+        ' at its centre');
+    }
+  }
+  return { problems, controls: controls.map(name) };
+})()`;
+
+let s: Session;
+
+beforeEach(async () => {
+  // A narrow phone, where long labels run out of room first.
+  s = await openSession({ initScript: scaleText, viewport: { width: 360, height: 740 } });
+});
+
+afterEach(async () => {
+  const errors = s.errors;
+  await s.close();
+  expect(errors).toEqual([]);
+});
+
+test('at 200 % text every label stays whole, nothing covers a control, and the road goes on', async () => {
+  const { page } = s;
+  const problems: Record<string, string[]> = {};
+  const controlsAt: Partial<Record<Stop, string[]>> = {};
+  // The scaling reached the page: a known label at twice the size the app gives it.
+  const before = await page.evaluate('window.__textScale');
+  expect(before).toBe(scale);
+  await walkRoad(s, async (stop) => {
+    const seen = (await page.evaluate(inspect)) as { problems: string[]; controls: string[] };
+    if (seen.problems.length > 0) problems[stop] = seen.problems;
+    controlsAt[stop] = seen.controls;
+  });
+  expect(problems).toEqual({});
+  // The main button of each phase was among the controls looked at (the road pressed them).
+  expect(controlsAt.rebootWait).toContain('릴레이 "딸깍" 소리 들림 → 다음');
+  expect(controlsAt.powerCycle).toContain('초기화함 — tasmota AP 검색');
+  expect(controlsAt.relaySnack).toContain('완료');
+  expect(controlsAt.uploadError).toEqual(expect.arrayContaining(['다시 시도', '취소']));
+});
+
+test('the scaling doubles the app’s text and leaves icons and boxes as they are', async () => {
+  const { page, app } = s;
+  const sizes = async () =>
+    page.evaluate(`(() => {
+      const heading = [...document.querySelectorAll('[role=heading]')]
+        .find((el) => el.textContent === '진행 순서');
+      const button = document.querySelector('[role=button][aria-label="기기 검색"]');
+      const glyph = button && [...button.querySelectorAll('[aria-hidden=true]')][0];
+      return {
+        heading: heading && parseFloat(getComputedStyle(heading).fontSize),
+        glyph: glyph && parseFloat(getComputedStyle(glyph).fontSize),
+        buttonWidth: button && button.getBoundingClientRect().width,
+      };
+    })()`);
+  await app.getByText('진행 순서', { exact: true }).waitFor();
+  expect(await sizes()).toEqual({ heading: 16 * scale, glyph: 18, buttonWidth: 360 - 2 * 16 });
+});

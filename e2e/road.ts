@@ -1,0 +1,108 @@
+// One plug's whole road as the accessibility tests walk it, stopping at every phase (the
+// refused permission and the failed upload included) so a test can look at the screen there.
+
+import {
+  button,
+  fastPowerCycle,
+  join,
+  scan,
+  sleep,
+  text,
+  until,
+  visible,
+  waitEnabled,
+  type Plug,
+  type Session,
+} from './harness';
+
+export type Stop =
+  | 'connect'
+  | 'permissionRefused'
+  | 'listed'
+  | 'uploadError'
+  | 'uploading'
+  | 'rebootWait'
+  | 'powerCycle'
+  | 'reconnecting'
+  | 'verify'
+  | 'relaySnack'
+  | 'done';
+
+export const CHECKS = [
+  '릴레이가 딸깍하며 on/off 됐다',
+  'LED가 깜빡인다',
+  '물리 버튼으로 on/off 제어된다',
+];
+
+/** Walks the road, calling `at` at each stop; every press goes through Playwright's click. */
+export async function walkRoad(s: Session, at: (stop: Stop) => Promise<void>): Promise<void> {
+  const { app, world } = s;
+  const plug: Plug = world.plugs[0];
+  // The toggle is refused on purpose below; the browser logs the 401 it gets.
+  s.allowConsole(/401/);
+
+  await visible(button(app, '기기 검색'));
+  await at('connect');
+
+  world.patchPhone({ permission: 'denied' });
+  await button(app, '기기 검색').click();
+  await visible(text(app, '위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.'));
+  await waitEnabled(button(app, '기기 검색'));
+  await at('permissionRefused');
+
+  world.patchPhone({ permission: 'granted' });
+  await scan(app);
+  await visible(button(app, plug.ssid));
+  await at('listed');
+
+  plug.setFaults({ uploadFailReason: 'Not enough space' });
+  await join(app, plug.ssid);
+  await visible(text(app, '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.'));
+  await at('uploadError');
+
+  // Slow enough to look at the running upload; about four seconds for the image.
+  plug.setFaults({ uploadFailReason: null });
+  world.setTiming({ uploadBytesPerSec: 150_000 });
+  await button(app, '다시 시도').click();
+  await visible(text(app, /^\d+%$/));
+  await at('uploading');
+
+  await visible(text(app, '업로드 성공'), 20_000);
+  world.setTiming({ uploadBytesPerSec: 0 });
+  await at('rebootWait');
+
+  await until(() => plug.state === 'flashed', 'the new firmware to boot');
+  await button(app, '릴레이 "딸깍" 소리 들림 → 다음').click();
+  await visible(text(app, 'fast power cycle로 초기화하세요'));
+  await at('powerCycle');
+
+  fastPowerCycle(plug);
+  await until(() => plug.ssid === plug.resetSsid, 'the reset AP');
+  await button(app, '초기화함 — tasmota AP 검색').click();
+  await visible(button(app, plug.resetSsid), 20_000);
+  await waitEnabled(button(app, '다시 검색'));
+  await at('reconnecting');
+
+  await button(app, plug.resetSsid).click();
+  await visible(text(app, 'v5 펌웨어 정상: 14.2.0(TasmoCompiler-esp8266generic)'));
+  for (const name of CHECKS) {
+    await app.getByRole('checkbox', { name, exact: true }).click();
+  }
+  await waitEnabled(button(app, '완료'));
+  await at('verify');
+
+  plug.setFaults({ unauthorized: true });
+  await button(app, '릴레이 토글(딸깍)').click();
+  await visible(text(app, /^기기 응답 오류/));
+  // Looked at once it has faded in: half-faded colours are not what stays on screen.
+  await sleep(500);
+  await at('relaySnack');
+
+  // Pressed while the snack still shows: it must not be in the way.
+  await button(app, '완료').click();
+  await visible(text(app, '플래시 완료'));
+  await at('done');
+
+  await button(app, '다음 기기').click();
+  await visible(text(app, /^\d+개 기기 발견$/), 20_000);
+}

@@ -1,0 +1,195 @@
+// What TalkBack is told, read from the rendered app: the live lines per phase and outcome,
+// what stays out of live regions, and the snack bar spoken on Android.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
+
+import { FlasherApp } from '../../src/main';
+import { statusUrgency } from '../../src/screens/announcements';
+import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
+
+jest.mock('react-native-safe-area-context', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-safe-area-context/jest/mock').default;
+});
+
+let wifi: FakeWifi;
+let plug: FakePlug;
+let restore: () => void;
+
+beforeEach(() => {
+  ({ wifi, plug, restore } = installFakes());
+});
+afterEach(() => {
+  restore();
+  jest.restoreAllMocks();
+});
+
+type Live = [urgency: string | undefined, text: string];
+
+/**
+ * The region's urgency and its text. Under jest the host View keeps `aria-live` as given; on
+ * the phone React Native's View.js turns it into `accessibilityLiveRegion`.
+ */
+const urgencyOf = (node: { props: Record<string, unknown> }) =>
+  (node.props.accessibilityLiveRegion ?? node.props['aria-live']) as string | undefined;
+
+function live(testID: string): Live {
+  const region = screen.getByTestId(testID);
+  const texts = within(region)
+    .queryAllByText(/./)
+    .map((t) => [t.props.children].flat().join(''));
+  return [urgencyOf(region), texts.join(' ')];
+}
+
+const flowLive = () => live('flow-live');
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** Whether any ancestor of `testID` is a live region (ticking texts must not be). */
+function inLiveRegion(testID: string): boolean {
+  for (let node = screen.getByTestId(testID).parent; node; node = node.parent) {
+    const region = urgencyOf(node);
+    if (region !== undefined && region !== 'none' && region !== 'off') return true;
+  }
+  return false;
+}
+
+test('the connect status is live: steps and the count in turn, a refusal at once', async () => {
+  wifi.permissions = { locationWhenInUse: 'denied', nearbyWifiDevices: 'denied' };
+  render(<FlasherApp />);
+  const status = () => {
+    const text = screen.getByTestId('status-text');
+    return [urgencyOf(screen.getByTestId('status-live')), text.props.children];
+  };
+  fireEvent.press(button('기기 검색'));
+  await screen.findByText('위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.');
+  expect(status()).toEqual([
+    'assertive',
+    '위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.',
+  ]);
+
+  wifi.permissions = { locationWhenInUse: 'granted', nearbyWifiDevices: 'granted' };
+  wifi.records = openAps('vorrindel-0001');
+  const gate = wifi.hold('getScanResults');
+  fireEvent.press(button('기기 검색'));
+  await screen.findByText('기기 AP 검색 중...');
+  expect(status()).toEqual(['polite', '기기 AP 검색 중...']);
+  await act(async () => gate.resolve());
+  await screen.findByText('1개 기기 발견');
+  expect(status()).toEqual(['polite', '1개 기기 발견']);
+});
+
+test.each<[string, 'polite' | 'assertive']>([
+  ['권한 확인 중...', 'polite'],
+  ['WiFi 확인 중...', 'polite'],
+  ['vorrindel-0001 접속 중...', 'polite'],
+  ['3개 기기 발견', 'polite'],
+  ['2개 기기 발견\n검색이 제한되어 이전 결과를 보여줍니다.', 'polite'],
+  ['기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.', 'assertive'],
+  ['WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.', 'assertive'],
+  ['검색 실패: boom', 'assertive'],
+  ['접속 실패: boom', 'assertive'],
+])('status "%s" is read %s', (status, urgency) => {
+  expect(statusUrgency(status)).toBe(urgency);
+});
+
+test('the flow announces each phase and its outcome; the counter and percentage stay quiet', async () => {
+  wifi.records = openAps('vorrindel-0001', 'tasmota-1A2B');
+  plug.upload = { status: 200, body: 'Upload Failed: Not enough space' };
+  render(<FlasherApp />);
+  fireEvent.press(button('기기 검색'));
+  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+
+  await screen.findByTestId('upload-error');
+  expect(flowLive()).toEqual([
+    'assertive',
+    '1단계 업로드: 실패. 업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.',
+  ]);
+
+  plug.upload = { status: 200, body: 'Upload Successful' };
+  const gate = plug.hold('/u2');
+  fireEvent.press(button('다시 시도'));
+  await screen.findByText('v5 펌웨어 업로드 중...');
+  expect(flowLive()).toEqual(['polite', '1단계 업로드: 진행 중. v5 펌웨어 업로드 중']);
+  await act(async () => gate.resolve());
+
+  await screen.findByTestId('reboot-counter');
+  expect(flowLive()).toEqual([
+    'polite',
+    '1단계 업로드: 완료. 2단계 초기화: 진행 중. 릴레이 "딸깍" 소리를 기다리세요',
+  ]);
+  expect(inLiveRegion('reboot-counter')).toBe(false);
+
+  fireEvent.press(button('릴레이 "딸깍" 소리 들림 → 다음'));
+  expect(flowLive()).toEqual(['polite', '2단계 초기화: 진행 중. fast power cycle로 초기화하세요']);
+
+  wifi.records = openAps('tasmota-1A2B', 'tasmota-5E7A');
+  fireEvent.press(button('초기화함 — tasmota AP 검색'));
+  expect(flowLive()).toEqual(['polite', '3단계 재접속: 진행 중. 검색 또는 접속 중']);
+  await screen.findByRole('button', { name: 'tasmota-5E7A 새 기기' }, { timeout: 3000 });
+  await waitFor(() =>
+    expect(flowLive()).toEqual(['polite', '3단계 재접속: 진행 중. tasmota AP 2개 발견']),
+  );
+
+  wifi.joinAnswer = 'notJoined';
+  fireEvent.press(button('tasmota-5E7A 새 기기'));
+  await screen.findByTestId('reconnect-error');
+  const [urgency, text] = flowLive();
+  expect(urgency).toBe('assertive');
+  expect(text).toMatch(/^3단계 재접속: 실패\. .+/);
+
+  wifi.joinAnswer = 'joined';
+  plug.version = '14.2.0(tasmota)';
+  fireEvent.press(button('tasmota-5E7A 새 기기'));
+  await screen.findByText('v5 펌웨어 아님/확인 실패: 14.2.0(tasmota)');
+  expect(flowLive()).toEqual(['polite', '4단계 확인: 진행 중. 자동 확인과 3개 항목을 확인하세요']);
+  // The failed check is its own live line, read at once; the retry reads in turn.
+  expect(live('fw-live')).toEqual(['assertive', 'v5 펌웨어 아님/확인 실패: 14.2.0(tasmota)']);
+  plug.version = '14.2.0(TasmoCompiler-esp8266generic)';
+  fireEvent.press(button('펌웨어 다시 확인'));
+  await screen.findByText('v5 펌웨어 정상: 14.2.0(TasmoCompiler-esp8266generic)');
+  expect(live('fw-live')).toEqual([
+    'polite',
+    'v5 펌웨어 정상: 14.2.0(TasmoCompiler-esp8266generic)',
+  ]);
+
+  for (const name of [
+    '릴레이가 딸깍하며 on/off 됐다',
+    'LED가 깜빡인다',
+    '물리 버튼으로 on/off 제어된다',
+  ]) {
+    fireEvent.press(screen.getByRole('checkbox', { name }));
+  }
+  expect(flowLive()).toEqual(['polite', '4단계 확인: 진행 중. 모두 확인됨, 완료할 수 있습니다']);
+  fireEvent.press(button('완료'));
+  await screen.findByText('플래시 완료');
+  expect(flowLive()).toEqual(['polite', '플래시 완료. 4단계 모두 완료']);
+});
+
+test('the upload percentage is not in a live region', async () => {
+  wifi.records = openAps('vorrindel-0001');
+  const gate = plug.hold('/u2');
+  render(<FlasherApp />);
+  fireEvent.press(button('기기 검색'));
+  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  await screen.findByTestId('upload-percent', {}, { timeout: 3000 });
+  expect(inLiveRegion('upload-percent')).toBe(false);
+  expect(inLiveRegion('upload-bar')).toBe(false);
+  await act(async () => gate.resolve());
+});
+
+test('on Android a relay failure snack is announced once', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  wifi.records = openAps('vorrindel-0001', 'tasmota-1A2B');
+  plug.toggleAnswers = [{ status: 500, body: '' }];
+  render(<FlasherApp />);
+  fireEvent.press(button('기기 검색'));
+  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  fireEvent.press(await screen.findByRole('button', { name: '릴레이 "딸깍" 소리 들림 → 다음' }));
+  wifi.records = openAps('tasmota-1A2B');
+  fireEvent.press(button('초기화함 — tasmota AP 검색'));
+  fireEvent.press(await screen.findByRole('button', { name: 'tasmota-1A2B' }, { timeout: 3000 }));
+  fireEvent.press(await screen.findByRole('button', { name: '릴레이 토글(딸깍)' }));
+  await screen.findByText('기기 응답 오류: HTTP 500');
+  expect(announce.mock.calls.filter(([t]) => t === '기기 응답 오류: HTTP 500')).toHaveLength(1);
+});
