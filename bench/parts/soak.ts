@@ -1,0 +1,2 @@
+import type { Part } from '../common';
+export const soak: Part = { name: 'soak', async run() {} };

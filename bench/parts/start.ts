@@ -1,0 +1,2 @@
+import type { Part } from '../common';
+export const start: Part = { name: 'start', async run() {} };
