@@ -8,11 +8,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { Span } from './trace';
 
-export type Profile = Protocol.Profiler.Profile;
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+/** What CDP's Profiler.stop gives (the parts used here). */
+export interface Profile {
+  nodes: { id: number; callFrame: CallFrame; children?: number[] }[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
 
 /** The owner of a source path: `react-dom`, `@react-navigation/native`, `src/screens/x.tsx`. */
 export function ownerOf(source: string): string {
@@ -53,7 +64,7 @@ export function byOwner(
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const memo = new Map<number, string>();
-  const frameOwner = (frame: Protocol.Runtime.CallFrame): string | null => {
+  const frameOwner = (frame: CallFrame): string | null => {
     if (!frame.url) return null;
     const file = frame.url.split('/').pop()?.split('?')[0] ?? '';
     const map = maps.get(file);

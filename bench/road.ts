@@ -171,7 +171,8 @@ export async function openSession(webRoot: string): Promise<Session> {
   page.on('console', (m) => {
     // A floor app built from the template has no favicon; nothing else may fail.
     const where = m.location().url;
-    if (m.type() === 'error' && !where.endsWith('/favicon.ico')) errors.push(`${m.text()} ${where}`);
+    if (m.type() === 'error' && !where.endsWith('/favicon.ico'))
+      errors.push(`${m.text()} ${where}`);
   });
   const scans = { count: 0 };
   page.on('request', (r) => {
@@ -259,6 +260,8 @@ export async function road(
 ): Promise<{ taps: Tap[]; next: Plug; scans: number }> {
   const { page, world, scans } = s;
   const before = scans.count;
+  const ssid = plug.ssid;
+  if (ssid === null) throw new Error('road: the plug has no network up');
   const taps: Tap[] = [];
   const rows = `/개 기기 발견/.test(document.body.textContent)`;
   taps.push(
@@ -267,15 +270,15 @@ export async function road(
       'search',
       byRole(page, 'button', '기기 검색'),
       SEARCH_STARTED,
-      `p.button('기기 검색') && ${rows} && p.button(${J(plug.ssid)})`,
+      `p.button('기기 검색') && ${rows} && p.button(${J(ssid)})`,
     ),
   );
   taps.push(
     await tap(
       s,
       'plug network',
-      byRole(page, 'button', plug.ssid),
-      `p.text(${J(`${plug.ssid} 접속 중...`)}) || p.text('v5 펌웨어 업로드 중...')`,
+      byRole(page, 'button', ssid),
+      `p.text(${J(`${ssid} 접속 중...`)}) || p.text('v5 펌웨어 업로드 중...')`,
       `p.text('업로드 성공')`,
     ),
   );

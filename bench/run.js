@@ -2,4 +2,4 @@
 'use strict';
 
 require('./ts_hook');
-require('./main.ts');
+require('./main');
