@@ -14,6 +14,8 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { chromiumPath, launchArgs, launchChromium as launchBrowser } from '../scripts/chromium';
+
 export const root = path.resolve(__dirname, '..');
 export const distDir = path.join(root, 'dist');
 
@@ -52,8 +54,7 @@ export const fastTiming: Timing = {
   scanMs: 200,
 };
 
-export { chromiumPath, launchArgs } from '../scripts/chromium';
-export { launchChromium as launchBrowser } from '../scripts/chromium';
+export { chromiumPath, launchArgs, launchBrowser };
 
 /** Builds the web export into dist/ unless it is already there (scripts/test.sh builds it first). */
 export function ensureWebExport(): void {
