@@ -37,6 +37,8 @@ import {
 } from '../road';
 import { mainThread, split, SYNC_MARK, TRACE_CATEGORIES, type MainThread } from '../trace';
 
+/** The profile's name for the reboot wait's window. */
+const REBOOT_WAIT = 'reboot wait';
 /** Seconds the reboot wait is left counting while its cost is read. */
 const REBOOT_WINDOW_S = 3;
 
@@ -216,7 +218,15 @@ async function profiledRoad(rate: number): Promise<Map<string, Map<string, numbe
     await s.cdp.send('Profiler.enable');
     await s.cdp.send('Profiler.setSamplingInterval', { interval: 250 });
     await s.cdp.send('Profiler.start');
-    const { taps } = await road(s, next);
+    // The reboot wait's window too: what keeps the main thread busy while it only counts.
+    let rebootWindow: [number, number] = [0, 0];
+    const { taps } = await road(s, next, {
+      whileRebootWaits: async () => {
+        const a = await s.page.evaluate(() => performance.now());
+        await sleep(REBOOT_WINDOW_S * 1000);
+        rebootWindow = [a, await s.page.evaluate(() => performance.now())];
+      },
+    });
     const { profile } = (await s.cdp.send('Profiler.stop')) as { profile: Profile };
     const buffer = await s.browser.stopTracing();
     const events = (
@@ -235,6 +245,7 @@ async function profiledRoad(rate: number): Promise<Map<string, Map<string, numbe
     const offsetMs = sync.ts / 1000 - startTime;
     const out = new Map<string, Map<string, number>>();
     for (const t of taps) out.set(t.name, byOwner(profile, offsetMs, [[t.input, t.answer]], maps));
+    out.set(REBOOT_WAIT, byOwner(profile, offsetMs, [rebootWindow], maps));
     return out;
   } finally {
     await s.close();
@@ -324,7 +335,7 @@ export const taps: Part = {
       .map(([name]) => name);
     say(`\nwhere the slowest taps' time goes at CPU ${rate}× (one profiled road, ms by owner)\n`);
     const owners = await profiledRoad(rate);
-    for (const name of slowest) {
+    for (const name of [...slowest, REBOOT_WAIT]) {
       const by = owners.get(name);
       if (!by) continue;
       const sum = [...by.values()].reduce((a, b) => a + b, 0);
@@ -333,7 +344,8 @@ export const taps: Part = {
         .slice(0, 8)
         .map(([o, ms]) => `${o} ${round(ms, 1)}`)
         .join(', ');
-      say(`  ${name} (${round(sum, 1)} ms sampled): ${top}\n`);
+      const per = name === REBOOT_WAIT ? `, ${round(sum / REBOOT_WINDOW_S, 1)} a second` : '';
+      say(`  ${name} (${round(sum, 1)} ms sampled${per}): ${top}\n`);
     }
   },
 };
