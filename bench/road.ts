@@ -205,6 +205,10 @@ export async function tap(
   const finished = s.nextDone();
   await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await finished;
+  // Event Timing entries are delivered after the frame they end in: give them that long.
+  await s.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
+  );
   const t = await s.page.evaluate(() => {
     const p = window.__probe;
     if (!p) throw new Error('no probe');
