@@ -60,7 +60,8 @@ export function parseOptions(argv: readonly string[]): Options {
     });
   return {
     rounds,
-    roads: positive('--roads', String(rounds)),
+    // A road's taps are short beside the noise of a shared machine: more roads than rounds.
+    roads: positive('--roads', String(Math.max(rounds, 8))),
     rates,
     soak: positive('--soak', '30'),
     only,
