@@ -1,6 +1,7 @@
 // @ts-check
-// Lets plain Node require the app's TypeScript sources (the services and the platform
-// seam), resolving `x.node.ts` before `x.ts` the way the Node test project does.
+// Lets plain Node require TypeScript: the app's sources (the services, the platform seam and
+// config), resolving `x.node.ts` before `x.ts` the way the Node test project does, and the
+// bench's and the scripts' own.
 // Babel's TypeScript preset only strips types; nothing else of the code changes.
 'use strict';
 
@@ -8,7 +9,8 @@ const path = require('node:path');
 const babel = require('@babel/core');
 const { addHook } = require('pirates');
 
-const srcDir = path.resolve(__dirname, '..', 'src');
+const root = path.resolve(__dirname, '..');
+const dirs = ['src', 'bench', 'scripts'].map((d) => path.join(root, d) + path.sep);
 
 /** @param {string} code @param {string} filename */
 function compile(code, filename) {
@@ -28,5 +30,5 @@ function compile(code, filename) {
 addHook(compile, {
   exts: ['.node.ts', '.ts'],
   ignoreNodeModules: true,
-  matcher: (filename) => filename.startsWith(srcDir),
+  matcher: (filename) => dirs.some((dir) => filename.startsWith(dir)),
 });

@@ -13,23 +13,15 @@
 //           itself), so that garbage does not count as a copy.
 // Both modes are warmed up the same way first (see main).
 // Usage: node --expose-gc bench/upload_child.js time|mem <plug base url> <warm-up url>
-// Prints one JSON line: { ms, imageBytes } and for mem also appBytes, clientBuffers, clientHeap
-// and rssPeakBytes, all above the baseline taken before the upload.
+// Prints one JSON line: { ms, imageBytes } and for mem also appBytes, clientBuffers and
+// clientHeap, all above the baseline taken before the upload.
 'use strict';
 
 require('./ts_hook');
-const fs = require('node:fs');
 const http = require('node:http');
 
 const { overrideRuntime, runtime } = require('../src/platform/runtime');
 const { FirmwareService } = require('../src/services/firmware_service');
-
-/** @param {string} field */
-function statusKb(field) {
-  const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync('/proc/self/status', 'utf8'));
-  if (!m) throw new Error(`no ${field} in /proc/self/status`);
-  return Number(m[1]);
-}
 
 // Two parts, read apart: the bytes of array buffers (the image, the body and any copy of them:
 // exact) and the rest of the JS heap (objects and strings: a little noisy, as V8 may release
@@ -116,13 +108,10 @@ async function main() {
     },
   });
   const base = await held();
-  const rssBaseKb = statusKb('VmRSS');
-  fs.writeFileSync('/proc/self/clear_refs', '5'); // resets VmHWM to the current size
   const t0 = process.hrtime.bigint();
   await upload(baseUrl);
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   clearInterval(sampler);
-  const rssPeakBytes = (statusKb('VmHWM') - rssBaseKb) * 1024;
   const peak = (/** @type {'buffers' | 'heap'} */ key) =>
     Math.max(0, ...samples.map((r) => r[key]));
   // The app's share: the buffers it made (nothing collected yet) and the heap it still holds.
@@ -131,7 +120,7 @@ async function main() {
   const clientBuffers = Math.max(0, peak('buffers') - appHeld.buffers);
   const clientHeap = Math.max(0, peak('heap') - Math.max(0, appHeld.heap));
   process.stdout.write(
-    `${JSON.stringify({ ms, imageBytes, appBytes, clientBuffers, clientHeap, rssPeakBytes })}\n`,
+    `${JSON.stringify({ ms, imageBytes, appBytes, clientBuffers, clientHeap })}\n`,
   );
 }
 

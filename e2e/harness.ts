@@ -1,12 +1,11 @@
 // Browser tests drive the web export in Debian's Chromium against the plug simulator,
 // started in this process so a test can read and patch the simulated world directly.
 
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type ConsoleMessage,
@@ -14,6 +13,8 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+
+import { chromiumPath, launchArgs, launchChromium as launchBrowser } from '../scripts/chromium';
 
 export const root = path.resolve(__dirname, '..');
 export const distDir = path.join(root, 'dist');
@@ -53,31 +54,7 @@ export const fastTiming: Timing = {
   scanMs: 200,
 };
 
-export const launchArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** CHROMIUM_PATH, else `chromium` on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error(
-      'chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-    );
-  }
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
-}
+export { chromiumPath, launchArgs, launchBrowser };
 
 /** Builds the web export into dist/ unless it is already there (scripts/test.sh builds it first). */
 export function ensureWebExport(): void {

@@ -25,7 +25,7 @@ npx tsc -p tsconfig.check.android.json
 step "typecheck (web)"
 npx tsc -p tsconfig.check.web.json
 
-step "typecheck (Node: tests, simulator helpers and the Node platform)"
+step "typecheck (Node: tests, simulator helpers, the Node platform and the bench)"
 npx tsc -p tsconfig.check.node.json
 
 step "jest (app and node)"

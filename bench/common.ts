@@ -1,0 +1,156 @@
+// What every part of the bench shares: the options, the figures it records, small statistics,
+// and the app's web export it measures.
+
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { exportIsStale } from '../scripts/start';
+import { firmwareAsset } from '../src/config';
+
+export const execFileP = promisify(execFile);
+export const root = path.resolve(__dirname, '..');
+export const distDir = path.join(root, 'dist');
+/** The packaged image, where the app's config says it is. */
+export const imagePath = path.join(root, firmwareAsset);
+
+export const PARTS = ['upload', 'start', 'bundle', 'taps', 'soak'] as const;
+export type PartName = (typeof PARTS)[number];
+
+export interface Options {
+  /** Paired rounds of each comparison. */
+  rounds: number;
+  /** Roads (one plug each, from its row to the next device) per CPU rate in the taps part. */
+  roads: number;
+  /** CPU slow-down rates for the taps part. */
+  rates: number[];
+  /** Plugs in a row in the soak. */
+  soak: number;
+  only: PartName[];
+  /** Only some parts: the figures are printed, the files on disk are left as they were. */
+  partial: boolean;
+}
+
+export function parseOptions(argv: readonly string[]): Options {
+  const arg = (name: string, fallback: string): string => {
+    const i = argv.indexOf(name);
+    const value = i >= 0 ? argv[i + 1] : undefined;
+    return value ?? fallback;
+  };
+  const positive = (name: string, fallback: string): number => {
+    const n = Number(arg(name, fallback));
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name}: a whole number above 0`);
+    return n;
+  };
+  const rounds = positive('--rounds', '5');
+  const only = arg('--only', PARTS.join(','))
+    .split(',')
+    .map((name) => {
+      const part = PARTS.find((p) => p === name);
+      if (!part) throw new Error(`--only: unknown part "${name}" (${PARTS.join(', ')})`);
+      return part;
+    });
+  const rates = arg('--rates', '1,4,6')
+    .split(',')
+    .map((r) => {
+      const n = Number(r);
+      if (!(n >= 1)) throw new Error(`--rates: "${r}" is not a slow-down rate of 1 or more`);
+      return n;
+    });
+  return {
+    rounds,
+    // A road's taps are short beside the noise of a shared machine: more roads than rounds.
+    roads: positive('--roads', String(Math.max(rounds, 8))),
+    rates,
+    soak: positive('--soak', '30'),
+    only,
+    partial: PARTS.some((p) => !only.includes(p)),
+  };
+}
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** A goal the figure can miss, as written ("<= 1.1"); figures without one are information. */
+  goal?: string;
+  met?: boolean;
+  note?: string;
+}
+
+/** Goals as comparisons, so the verdict is computed from the goal written next to it. */
+export type Goal = { op: '<=' | '<' | '=='; limit: number };
+
+export class Figures {
+  readonly all: Figure[] = [];
+
+  add(f: Omit<Figure, 'goal' | 'met'>, goal?: Goal): void {
+    const withGoal: Figure = goal
+      ? { ...f, goal: `${goal.op} ${goal.limit}`, met: meets(f.value, goal) }
+      : f;
+    this.all.push(withGoal);
+    const verdict = withGoal.goal
+      ? `  goal ${withGoal.goal}: ${withGoal.met ? 'met' : 'MISSED'}`
+      : '';
+    const note = f.note ? `  (${f.note})` : '';
+    process.stdout.write(`  ${f.name} = ${f.value} ${f.unit}${verdict}${note}\n`);
+  }
+}
+
+export function meets(value: number, { op, limit }: Goal): boolean {
+  if (!Number.isFinite(value)) return false;
+  if (op === '<=') return value <= limit;
+  if (op === '<') return value < limit;
+  return value === limit;
+}
+
+export interface Part {
+  name: PartName;
+  run(options: Options, figures: Figures): Promise<void>;
+}
+
+export function median(xs: readonly number[]): number {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+export const round = (x: number, digits = 2): number => Number(x.toFixed(digits));
+/** "min–max" of per-round figures. */
+export const spread = (xs: readonly number[], digits = 2): string =>
+  `${round(Math.min(...xs), digits)}–${round(Math.max(...xs), digits)}`;
+/** Per-round ratios of two series measured side by side. */
+export const paired = (a: readonly number[], b: readonly number[]): number[] =>
+  a.map((x, i) => x / b[i]!);
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+export const say = (text: string): void => void process.stdout.write(text);
+
+// What the web export is built from besides the app's sources: the bundler's settings.
+const BUILD_CONFIG = ['metro.config.js', 'babel.config.js', 'metro'];
+
+function newestIn(p: string): number {
+  const stat = fs.statSync(p, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...fs.readdirSync(p).map((e) => newestIn(path.join(p, e))));
+}
+
+export async function ensureWebExport(): Promise<void> {
+  const index = path.join(distDir, 'index.html');
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  // A stale export would measure old code: rebuild whenever the sources are newer.
+  if (built && !exportIsStale() && !BUILD_CONFIG.some((p) => newestIn(path.join(root, p)) > built))
+    return;
+  say('bench: building the web export into dist/ ...\n');
+  await execFileP('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+  });
+}
+
+/** The commit measured and whether the tree had changes besides it. */
+export async function sourceState(): Promise<{ commit: string; clean: boolean }> {
+  const { stdout: commit } = await execFileP('git', ['rev-parse', 'HEAD'], { cwd: root });
+  const { stdout: status } = await execFileP('git', ['status', '--porcelain'], { cwd: root });
+  return { commit: commit.trim(), clean: status.trim() === '' };
+}

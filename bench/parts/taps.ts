@@ -1,0 +1,351 @@
+// Tap → paint: every operator tap of one plug's road, from the input to the frame that shows
+// its answer, at each CPU slow-down rate (CDP Emulation.setCPUThrottlingRate), beside a
+// one-screen floor app of the same libraries (a Paper button that changes a card's text, built
+// with the app's own settings) in the same run: per round the app's tap over the floor's
+// median tap of that round. A trace splits each tap into script and rendering. The reboot
+// wait's main-thread cost a second while it only counts (Performance.getMetrics TaskDuration).
+// Then, apart and not timed, a CPU profile of one road charges the slowest taps' time to
+// packages through the bundle's source map.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  distDir,
+  execFileP,
+  median,
+  root,
+  round,
+  say,
+  sleep,
+  type Figures,
+  type Options,
+  type Part,
+} from '../common';
+import { ensureOwnFloorWebExport, FLOOR_BUTTON, floorCardText } from '../floors';
+import { byOwner, loadMaps, type Profile } from '../profile';
+import {
+  appReady,
+  byRole,
+  openSession,
+  road,
+  tap,
+  TAP_NAMES,
+  type Plug,
+  type Session,
+  type Tap,
+} from '../road';
+import { mainThread, split, SYNC_MARK, TRACE_CATEGORIES, type MainThread } from '../trace';
+
+/** The profile's name for the reboot wait's window. */
+const REBOOT_WAIT = 'reboot wait';
+/** Seconds the reboot wait is left counting while its cost is read. */
+const REBOOT_WINDOW_S = 3;
+
+async function throttle(s: Session, rate: number): Promise<void> {
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Main-thread task time a second over `seconds`, in ms. */
+async function taskMsPerSecond(s: Session, seconds: number): Promise<number> {
+  await s.cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await s.cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  };
+  const a = await read();
+  const t0 = Date.now();
+  await sleep(seconds * 1000);
+  const b = await read();
+  return ((b - a) * 1000) / ((Date.now() - t0) / 1000);
+}
+
+/** The floor's taps: its one button, `n` presses, each answered by the card's new text. */
+async function floorTaps(s: Session, count: number, pressed: { n: number }): Promise<Tap[]> {
+  const out: Tap[] = [];
+  for (let i = 0; i < count; i++) {
+    pressed.n++;
+    const text = JSON.stringify(floorCardText(pressed.n));
+    out.push(await tap(s, 'floor', byRole(s.page, 'button', FLOOR_BUTTON), `p.text(${text})`));
+  }
+  return out;
+}
+
+async function startTrace(s: Session): Promise<void> {
+  await s.browser.startTracing(s.page, { categories: TRACE_CATEGORIES });
+  await s.page.evaluate((mark) => performance.mark(mark), SYNC_MARK);
+}
+async function stopTrace(s: Session): Promise<MainThread> {
+  return mainThread(await s.browser.stopTracing());
+}
+
+interface TapRecord {
+  ms: number;
+  ratio: number;
+  script: number;
+  render: number;
+  eventMs: number | null;
+  doneMs: number;
+}
+
+interface RateResult {
+  rate: number;
+  taps: Map<string, TapRecord[]>;
+  floor: { ms: number; script: number; render: number }[];
+  rebootMsPerS: number;
+  floorIdleMsPerS: number;
+}
+
+async function atRate(rate: number, options: Options, floorDist: string): Promise<RateResult> {
+  const app = await openSession(distDir);
+  const floor = await openSession(floorDist);
+  const result: RateResult = {
+    rate,
+    taps: new Map(),
+    floor: [],
+    rebootMsPerS: NaN,
+    floorIdleMsPerS: NaN,
+  };
+  try {
+    await appReady(app);
+    await floor.page.waitForFunction(() => document.body.textContent?.includes('대기'));
+    await throttle(app, rate);
+    await throttle(floor, rate);
+    const pressed = { n: 0 };
+    let plug: Plug | undefined = app.world.plugs[0];
+    if (!plug) throw new Error('the simulator has no plug');
+    // One road and a round of floor taps unmeasured: the first mount of each screen and the
+    // engine's first compiles are not what the next plug's taps cost.
+    plug = (await road(app, plug)).next;
+    await floorTaps(floor, TAP_NAMES.length, pressed);
+    result.floorIdleMsPerS = await taskMsPerSecond(floor, REBOOT_WINDOW_S);
+    await startTrace(app);
+    await startTrace(floor);
+    const rounds: { app: Tap[]; floor: Tap[] }[] = [];
+    for (let i = 0; i < options.roads; i++) {
+      const hooks =
+        i === 0
+          ? {
+              whileRebootWaits: async () => {
+                result.rebootMsPerS = await taskMsPerSecond(app, REBOOT_WINDOW_S);
+              },
+            }
+          : {};
+      // Alternate who goes first, so neither always follows the other.
+      const runApp = async () => {
+        const r = await road(app, plug!, hooks);
+        if (r.scans !== 3) throw new Error(`expected 3 started scans a road, saw ${r.scans}`);
+        plug = r.next;
+        return r.taps;
+      };
+      const runFloor = () => floorTaps(floor, TAP_NAMES.length, pressed);
+      if (i % 2) {
+        const f = await runFloor();
+        rounds.push({ floor: f, app: await runApp() });
+      } else {
+        const a = await runApp();
+        rounds.push({ app: a, floor: await runFloor() });
+      }
+    }
+    const appThread = await stopTrace(app);
+    const floorThread = await stopTrace(floor);
+    for (const r of rounds) {
+      const floorMs = r.floor.map((t) => t.answer - t.input);
+      const floorMedian = median(floorMs);
+      for (const t of r.floor) {
+        const s = split(floorThread, [t.input, t.answer]);
+        result.floor.push({ ms: t.answer - t.input, script: s.script, render: s.render });
+      }
+      for (const t of r.app) {
+        const s = split(appThread, [t.input, t.answer]);
+        const ms = t.answer - t.input;
+        const list = result.taps.get(t.name) ?? [];
+        list.push({
+          ms,
+          ratio: ms / floorMedian,
+          script: s.script,
+          render: s.render,
+          eventMs: t.eventMs,
+          doneMs: t.done - t.input,
+        });
+        result.taps.set(t.name, list);
+      }
+    }
+    for (const s of [app, floor]) {
+      if (s.errors.length) throw new Error(`page errors: ${s.errors.join('; ')}`);
+    }
+  } finally {
+    await app.close();
+    await floor.close();
+  }
+  return result;
+}
+
+/** The web export again with source maps, apart from dist/, for the profile's attribution. */
+async function mappedExport(): Promise<string> {
+  const out = path.join(root, 'node_modules', '.cache', 'bench-app-maps');
+  const built = path.join(out, 'index.html');
+  const dist = path.join(distDir, 'index.html');
+  if (
+    fs.existsSync(built) &&
+    fs.existsSync(dist) &&
+    fs.statSync(built).mtimeMs > fs.statSync(dist).mtimeMs
+  )
+    return out;
+  say('bench: a web export with source maps for the profile ...\n');
+  fs.rmSync(out, { recursive: true, force: true });
+  await execFileP(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+    { cwd: root, maxBuffer: 64 * 1024 * 1024 },
+  );
+  return out;
+}
+
+/** One profiled road at `rate` (after a warm-up road): ms by owner for each tap. */
+async function profiledRoad(rate: number): Promise<Map<string, Map<string, number>>> {
+  const mapped = await mappedExport();
+  const maps = loadMaps(mapped);
+  const s = await openSession(mapped);
+  try {
+    await appReady(s);
+    await throttle(s, rate);
+    const first = s.world.plugs[0];
+    if (!first) throw new Error('the simulator has no plug');
+    const { next } = await road(s, first);
+    await s.browser.startTracing(s.page, { categories: ['blink.user_timing'] });
+    await s.page.evaluate((mark) => performance.mark(mark), SYNC_MARK);
+    await s.cdp.send('Profiler.enable');
+    await s.cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await s.cdp.send('Profiler.start');
+    // The reboot wait's window too: what keeps the main thread busy while it only counts.
+    let rebootWindow: [number, number] = [0, 0];
+    const { taps } = await road(s, next, {
+      whileRebootWaits: async () => {
+        const a = await s.page.evaluate(() => performance.now());
+        await sleep(REBOOT_WINDOW_S * 1000);
+        rebootWindow = [a, await s.page.evaluate(() => performance.now())];
+      },
+    });
+    const { profile } = (await s.cdp.send('Profiler.stop')) as { profile: Profile };
+    const buffer = await s.browser.stopTracing();
+    const events = (
+      JSON.parse(buffer.toString('utf8')) as {
+        traceEvents: {
+          name: string;
+          ph: string;
+          ts: number;
+          args?: { data?: { startTime?: number } };
+        }[];
+      }
+    ).traceEvents;
+    const sync = events.find((e) => e.name === SYNC_MARK && e.ph !== 'M');
+    const startTime = sync?.args?.data?.startTime;
+    if (!sync || startTime === undefined) throw new Error('profile: the sync mark is missing');
+    const offsetMs = sync.ts / 1000 - startTime;
+    const out = new Map<string, Map<string, number>>();
+    for (const t of taps) out.set(t.name, byOwner(profile, offsetMs, [[t.input, t.answer]], maps));
+    out.set(REBOOT_WAIT, byOwner(profile, offsetMs, [rebootWindow], maps));
+    return out;
+  } finally {
+    await s.close();
+  }
+}
+
+const slug = (name: string): string =>
+  name.startsWith('box ')
+    ? `box_${['릴레이가', 'LED가', '물리'].findIndex((w) => name.includes(w)) + 1}`
+    : name.replace(/\s+/g, '_');
+
+export const taps: Part = {
+  name: 'taps',
+  async run(options, figures: Figures) {
+    const floorDist = ensureOwnFloorWebExport();
+    const results: RateResult[] = [];
+    for (const rate of options.rates) {
+      say(`\ntaps at CPU ${rate}× (${options.roads} roads beside the floor app's button)\n`);
+      const r = await atRate(rate, options, floorDist);
+      results.push(r);
+      const floorMs = median(r.floor.map((f) => f.ms));
+      say(
+        `  ${'floor'.padEnd(18)} ${round(floorMs, 1)} ms (script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)})\n`,
+      );
+      for (const [name, list] of r.taps) {
+        const ev = list.map((x) => x.eventMs).filter((x): x is number => x !== null);
+        say(
+          `  ${name.padEnd(18)} ${round(median(list.map((x) => x.ms)), 1)} ms, ×${round(median(list.map((x) => x.ratio)))} the floor ` +
+            `(script ${round(median(list.map((x) => x.script)), 1)}, rendering ${round(median(list.map((x) => x.render)), 1)}; ` +
+            `event timing ${ev.length ? round(median(ev), 1) : '-'}; done in ${round(median(list.map((x) => x.doneMs)), 1)})\n`,
+        );
+      }
+    }
+    for (const r of results) {
+      const x = `${r.rate}x`;
+      const floorMs = r.floor.map((f) => f.ms);
+      figures.add({
+        name: `tap_floor_${x}_ms`,
+        value: round(median(floorMs), 1),
+        unit: `ms, the floor app's tap at CPU ${r.rate}× (input to the frame with the card's new text)`,
+        note: `script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)}; ${floorMs.length} taps`,
+      });
+      for (const [name, list] of r.taps) {
+        const ratios = list.map((l) => l.ratio);
+        const ms = median(list.map((l) => l.ms));
+        const split = `script ${round(median(list.map((l) => l.script)), 1)}, rendering ${round(median(list.map((l) => l.render)), 1)}`;
+        const ratioNote = `×floor min/median/max ${round(Math.min(...ratios))}/${round(median(ratios))}/${round(Math.max(...ratios))}`;
+        figures.add(
+          {
+            name: `tap_${slug(name)}_${x}_ms`,
+            value: round(ms, 1),
+            unit: `ms, "${name}" at CPU ${r.rate}×: input to the frame that shows its answer`,
+            note: `${ratioNote}; ${split}; ${list.length} roads`,
+          },
+          r.rate === 6 ? { op: '<=', limit: 120 } : undefined,
+        );
+        if (r.rate === 4) {
+          figures.add(
+            {
+              name: `tap_${slug(name)}_4x_vs_floor`,
+              value: round(median(ratios)),
+              unit: `ratio, "${name}" at CPU 4× over the floor's median tap of the same round`,
+              note: `min ${round(Math.min(...ratios))}, max ${round(Math.max(...ratios))}`,
+            },
+            { op: '<=', limit: 1.3 },
+          );
+        }
+      }
+      figures.add(
+        {
+          name: `reboot_wait_${x}_ms_per_s`,
+          value: round(r.rebootMsPerS, 1),
+          unit: `ms of main-thread tasks a second while the reboot wait only counts, CPU ${r.rate}×`,
+          note: `${REBOOT_WINDOW_S} s window; the floor app idle: ${round(r.floorIdleMsPerS, 1)}`,
+        },
+        r.rate === 4 ? { op: '<', limit: 20 } : undefined,
+      );
+    }
+    // Where the slowest taps' time goes, by package (profiled apart: sampling slows the page).
+    const rate = options.rates.includes(4) ? 4 : options.rates[options.rates.length - 1]!;
+    const at = results.find((r) => r.rate === rate);
+    if (!at) return;
+    const slowest = [...at.taps]
+      .map(([name, list]) => [name, median(list.map((l) => l.ms))] as const)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([name]) => name);
+    say(`\nwhere the slowest taps' time goes at CPU ${rate}× (one profiled road, ms by owner)\n`);
+    const owners = await profiledRoad(rate);
+    for (const name of [...slowest, REBOOT_WAIT]) {
+      const by = owners.get(name);
+      if (!by) continue;
+      const sum = [...by.values()].reduce((a, b) => a + b, 0);
+      const top = [...by]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([o, ms]) => `${o} ${round(ms, 1)}`)
+        .join(', ');
+      const per = name === REBOOT_WAIT ? `, ${round(sum / REBOOT_WINDOW_S, 1)} a second` : '';
+      say(`  ${name} (${round(sum, 1)} ms sampled${per}): ${top}\n`);
+    }
+  },
+};
