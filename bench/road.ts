@@ -44,7 +44,8 @@ const PROBE = `(() => {
   };
   p.testid = (id) => shown(document.querySelector('[data-testid="' + id + '"]'));
   p.button = (t) => [...document.querySelectorAll('[role=button],[role=link]')].some(
-    (b) => (b.getAttribute('aria-label') === t || norm(b.textContent).endsWith(t))
+    (b) => (b.getAttribute('aria-label') === t || b.getAttribute('aria-label') === t + ' 새 기기'
+      || norm(b.textContent).endsWith(t))
       && b.getAttribute('aria-disabled') !== 'true' && shown(b));
   p.ticked = (t) => [...document.querySelectorAll('[role=checkbox]')].some(
     (b) => b.getAttribute('aria-label') === t && b.textContent.includes('\\u{F0132}') && shown(b));
@@ -224,6 +225,15 @@ export async function tap(
 export const byRole = (page: Page, role: 'button' | 'checkbox', name: string): Locator =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true }).first();
 
+/** A reconnect card: its name carries the new-plug mark when the connect screen had not listed it. */
+export const card = (page: Page, ssid: string): Locator =>
+  page
+    .getByRole('button', {
+      name: new RegExp(`^${ssid.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( 새 기기)?$`),
+    })
+    .filter({ visible: true })
+    .first();
+
 export const CHECKS = [
   '릴레이가 딸깍하며 on/off 됐다',
   'LED가 깜빡인다',
@@ -315,7 +325,7 @@ export async function road(
     await tap(
       s,
       'tasmota network',
-      byRole(page, 'button', plug.resetSsid),
+      card(page, plug.resetSsid),
       `p.testid('reconnect-spinner') || p.text('동작 확인 (작업자)')`,
       `p.text('v5 펌웨어 정상: ' + ${J(plug.version)})`,
     ),

@@ -434,8 +434,8 @@ describe('joinOpenNetwork', () => {
 
 describe('joins one after another', () => {
   /** Native joins the test settles by hand, in the order they were started. */
-  function heldJoins(): Array<{ ssid: string; settle(): void }> {
-    const started: Array<{ ssid: string; settle(): void }> = [];
+  function heldJoins(): { ssid: string; settle(): void }[] {
+    const started: { ssid: string; settle(): void }[] = [];
     wifi.connectToProtectedWifiSSID.mockImplementation(
       ({ ssid }: { ssid: string }) =>
         new Promise((resolve) =>
