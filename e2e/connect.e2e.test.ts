@@ -5,7 +5,7 @@ import {
   countLine,
   gone,
   listedSsids,
-  openSession,
+  sessionPerTest,
   text,
   title,
   visible,
@@ -13,17 +13,7 @@ import {
   type Session,
 } from './harness';
 
-let s: Session;
-
-beforeEach(async () => {
-  s = await openSession();
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
-});
+const s = sessionPerTest();
 
 /** What the phone can hear right now, from the simulator's own tables. */
 function heard(session: Session) {

@@ -154,6 +154,50 @@ export async function openSession(options: OpenOptions = {}): Promise<Session> {
   }
 }
 
+/**
+ * The session of the running test: each test gets its own, closed after it, and the test
+ * fails on any page error, console error or warning seen in it. `open` is called by the
+ * test itself where its options differ; the returned object stands for the open session.
+ */
+function sessionSlot(): { session: Session; open(options?: OpenOptions): Promise<Session> } {
+  let current: Session | undefined;
+  afterEach(async () => {
+    if (!current) return;
+    const closing = current;
+    current = undefined;
+    const errors = closing.errors;
+    await closing.close();
+    expect(errors).toEqual([]);
+  });
+  const session = new Proxy({} as Session, {
+    get(_target, name) {
+      if (!current) throw new Error('no session is open in this test');
+      return Reflect.get(current, name);
+    },
+  });
+  return {
+    session,
+    async open(options) {
+      current = await openSession(options);
+      return current;
+    },
+  };
+}
+
+/** A session opened before each test with `options` (see sessionSlot). */
+export function sessionPerTest(options: OpenOptions = {}): Session {
+  const slot = sessionSlot();
+  beforeEach(async () => {
+    await slot.open(options);
+  });
+  return slot.session;
+}
+
+/** For tests that each open their session with their own options (see sessionSlot). */
+export function sessionOpenedByEachTest(): (options?: OpenOptions) => Promise<Session> {
+  return sessionSlot().open;
+}
+
 // ---- finding things the way a person sees them --------------------------------------------
 
 /** A visible element whose whole text is `text` (whitespace collapsed, as a person reads it). */

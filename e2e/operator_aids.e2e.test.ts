@@ -6,28 +6,21 @@ import {
   fastPowerCycle,
   fastTiming,
   join,
-  openSession,
+  sessionOpenedByEachTest,
   scan,
   sleep,
   text,
   until,
   visible,
   type Plug,
-  type Session,
 } from './harness';
 
-let s: Session;
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
-});
+const openSession = sessionOpenedByEachTest();
 
 test('the upload shows its progress growing to 100 %, then that the plug is being waited for', async () => {
   // A soft AP's pace. The loopback's socket buffers would take the whole image at once, so
   // the link is slowed in the browser, as a phone's Wi-Fi is.
-  s = await openSession({ timing: { ...fastTiming, uploadBytesPerSec: 200_000 } });
+  const s = await openSession({ timing: { ...fastTiming, uploadBytesPerSec: 200_000 } });
   const cdp = await s.context.newCDPSession(s.page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -73,7 +66,7 @@ test('the upload shows its progress growing to 100 %, then that the plug is bein
 });
 
 test('after the reset, the plug just reset is marked as new; the networks seen before are not', async () => {
-  s = await openSession();
+  const s = await openSession();
   const { app } = s;
   const plug: Plug = s.world.plugs[0];
   await scan(app);

@@ -5,7 +5,7 @@
 import {
   button,
   join,
-  openSession,
+  sessionPerTest,
   scan,
   text,
   sleep,
@@ -13,7 +13,6 @@ import {
   until,
   visible,
   type Plug,
-  type Session,
 } from './harness';
 
 const BLOCKED =
@@ -22,18 +21,11 @@ const UNCLEAR =
   '위치/주변기기 권한이 필요합니다. 다시 검색해도 권한 창이 뜨지 않으면 "앱 설정 열기"에서 위치와 주변 기기를 허용하세요.';
 const GPS_OFF = '휴대폰의 위치(GPS)가 꺼져 있습니다. 위치를 켜고 다시 시도하세요.';
 
-let s: Session;
+const s = sessionPerTest();
 let plug: Plug;
 
-beforeEach(async () => {
-  s = await openSession();
+beforeEach(() => {
   plug = s.world.plugs[0];
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
 });
 
 test('a permission refused for good points to the app settings; allowed there, the search runs by itself', async () => {

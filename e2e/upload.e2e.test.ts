@@ -11,7 +11,7 @@ import {
   button,
   gone,
   join,
-  openSession,
+  sessionPerTest,
   root,
   scan,
   text,
@@ -19,24 +19,16 @@ import {
   until,
   visible,
   type Plug,
-  type Session,
 } from './harness';
 
 const image = fs.readFileSync(path.join(root, firmwareAsset));
 const counterPattern = /^기기 재부팅 대기 중\.\.\.\s+\(\d+초 경과\)$/;
 
-let s: Session;
+const s = sessionPerTest();
 let plug: Plug;
 
-beforeEach(async () => {
-  s = await openSession();
+beforeEach(() => {
   plug = s.world.plugs[0];
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
 });
 
 async function counterText(): Promise<string> {
