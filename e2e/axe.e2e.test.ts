@@ -66,7 +66,7 @@ test('no serious or critical axe violation on any phase of the road', async () =
     if (bad.length > 0) found[stop] = bad;
     if (stop === 'reconnecting') {
       // The plug just reset is marked as new in its name, as TalkBack reads the card.
-      const plug = s.world.plugs[0];
+      const plug = s.world.plugs[0]!;
       const name = await button(s.app, plug.resetSsid).getAttribute('aria-label');
       expect(name).toBe(`${plug.resetSsid}${newCardMark}`);
     }

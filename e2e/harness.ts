@@ -15,32 +15,16 @@ import {
 } from 'playwright-core';
 
 import { chromiumPath, launchArgs, launchChromium as launchBrowser } from '../scripts/chromium';
+import { startSimulator } from '../sim/server';
 
 export const root = path.resolve(__dirname, '..');
 export const distDir = path.join(root, 'dist');
 
-// The simulator is plain CommonJS JavaScript without types of its own.
-export type World = any;
-export type Plug = any;
-
-export interface Simulator {
-  url: string;
-  port: number;
-  world: World;
-  close(): Promise<void>;
-}
-
-export interface Timing {
-  uploadBytesPerSec?: number;
-  restartMs?: number;
-  bootMs?: number;
-  powerUpBootMs?: number;
-  fastCycleWindowMs?: number;
-  apLifetimeMs?: number;
-  joinMs?: number;
-  scanMs?: number;
-  scanThrottleWindowMs?: number;
-}
+// The simulator is plain JavaScript typed through its JSDoc.
+export type World = import('../sim/world').World;
+export type Plug = import('../sim/plug').Plug;
+export type Simulator = Awaited<ReturnType<typeof startSimulator>>;
+export type Timing = Partial<import('../sim/world').Timing>;
 
 /** Small delays so a whole plug takes seconds; the app's own waits stay as they are. */
 export const fastTiming: Timing = {
@@ -67,8 +51,6 @@ export function ensureWebExport(): void {
 }
 
 export async function startSim(timing: Timing = fastTiming): Promise<Simulator> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startSimulator } = require('../sim/server');
   return startSimulator({ webRoot: distDir, timing });
 }
 

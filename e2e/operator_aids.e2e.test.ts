@@ -30,9 +30,9 @@ test('the upload shows its progress growing to 100 %, then that the plug is bein
     uploadThroughput: 200 * 1024,
   });
   const { app } = s;
-  const plug: Plug = s.world.plugs[0];
+  const plug: Plug = s.world.plugs[0]!;
   await scan(app);
-  await join(app, plug.ssid);
+  await join(app, plug.ssid!);
 
   const seen: { percent: number; bar: number; awaiting: boolean }[] = [];
   const done = text(app, '업로드 성공');
@@ -68,11 +68,11 @@ test('the upload shows its progress growing to 100 %, then that the plug is bein
 test('after the reset, the plug just reset is marked as new; the networks seen before are not', async () => {
   const s = await openSession();
   const { app } = s;
-  const plug: Plug = s.world.plugs[0];
+  const plug: Plug = s.world.plugs[0]!;
   await scan(app);
   // Older tasmota- networks already on the air: plugs flashed earlier, still powered.
   await visible(button(app, 'tasmota-1A2B'));
-  await join(app, plug.ssid);
+  await join(app, plug.ssid!);
   await visible(text(app, '업로드 성공'));
   await until(() => plug.state === 'flashed', 'the new firmware to boot');
   await button(app, '릴레이 "딸깍" 소리 들림 → 다음').click();

@@ -25,7 +25,7 @@ const s = sessionPerTest();
 let plug: Plug;
 
 beforeEach(() => {
-  plug = s.world.plugs[0];
+  plug = s.world.plugs[0]!;
 });
 
 test('a permission refused for good points to the app settings; allowed there, the search runs by itself', async () => {
@@ -36,11 +36,11 @@ test('a permission refused for good points to the app settings; allowed there, t
   await button(app, '앱 설정 열기').click();
   expect(world.phone.permission).toBe('granted');
   // No second tap on "기기 검색".
-  await visible(button(app, plug.ssid));
+  await visible(button(app, plug.ssid!));
   await visible(text(app, /^\d+개 기기 발견$/));
   expect(await button(app, '앱 설정 열기').count()).toBe(0);
   await scan(app);
-  await visible(button(app, plug.ssid));
+  await visible(button(app, plug.ssid!));
 });
 
 test('back from the settings without allowing it: no search, the offer stays', async () => {
@@ -72,7 +72,7 @@ test('a permission dialog closed without a choice claims nothing, and offers the
   // The dialog comes again: this time the operator allows it.
   world.patchPhone({ permission: 'granted' });
   await scan(app);
-  await visible(button(app, plug.ssid));
+  await visible(button(app, plug.ssid!));
   expect(await button(app, '앱 설정 열기').count()).toBe(0);
 });
 
@@ -80,7 +80,7 @@ test("a join refused because location went off reads as the app's GPS message", 
   const { app, world } = s;
   await scan(app);
   world.patchPhone({ locationServices: false });
-  await button(app, plug.ssid).click();
+  await button(app, plug.ssid!).click();
   await visible(text(app, GPS_OFF));
   expect(world.phone.joined).toBeNull();
 });
@@ -89,7 +89,7 @@ test('a join whose after-join check misfires still goes on to the upload', async
   const { app, world } = s;
   world.patchPhone({ joinCheckMisses: true });
   // Read before the join: once the upload is through, the plug reboots and its AP is gone.
-  const ssid = plug.ssid;
+  const ssid = plug.ssid!;
   await scan(app);
   await join(app, ssid);
   await visible(title(app, ssid));

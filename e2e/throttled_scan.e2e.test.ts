@@ -136,7 +136,7 @@ test('a fifth search within two minutes: the earlier list, the note under the co
 test('the reconnect scan refused: the reconnect step lists the earlier result under the note', async () => {
   const { app, world } = s;
   await useUpTheAllowance();
-  const plug: Plug = world.plugs[0];
+  const plug: Plug = world.plugs[0]!;
 
   await toPowerCycle(plug);
 
@@ -170,7 +170,7 @@ test('the reconnect scan refused: the reconnect step lists the earlier result un
 
 test('scans that run but bring nothing newer: flagged on both screens, not as a refusal', async () => {
   const { app, world } = s;
-  const plug: Plug = world.plugs[0];
+  const plug: Plug = world.plugs[0]!;
   // A plug switched on now is on air, but a stale scan does not hear it.
   const late: Plug = world.addPlug({ suffix: 'C0DE' });
   world.patchPhone({ scanStale: true });

@@ -181,7 +181,7 @@ test('a plug running a stock build fails the check and cannot be finished', asyn
   const before = world.plugs.length;
   await page.locator('#add-plug').click();
   await until(() => world.plugs.length === before + 1, 'the added plug');
-  const plug: Plug = world.plugs[before];
+  const plug: Plug = world.plugs[before]!;
   await visible(card(page, plug));
   await card(page, plug).locator('details summary').click();
   await card(page, plug).locator('select.build').selectOption('stock');
