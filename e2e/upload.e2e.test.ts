@@ -97,7 +97,7 @@ test('the back arrow during a hanging upload leaves the network and returns to a
   await join(app, plug.ssid!);
   await visible(text(app, 'v5 펌웨어 업로드 중...'));
   await until(() => plug.uploads.length === 1, 'the upload body to arrive');
-  expect(world.phone.joined).toBe(plug.ssid!);
+  expect(world.phone.joined).toBe(plug.ssid);
 
   await backArrow(app).click();
   await visible(title(app, 'Vorrindel v5 플래시'));
