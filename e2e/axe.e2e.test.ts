@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 
-import { button, newCardMark, openSession, type Session } from './harness';
+import { button, newCardMark, sessionPerTest } from './harness';
 import { walkRoad, type Stop } from './road';
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -29,17 +29,7 @@ type Violation = {
   nodes: { target: string; summary: string }[];
 };
 
-let s: Session;
-
-beforeEach(async () => {
-  s = await openSession();
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
-});
+const s = sessionPerTest();
 
 async function axe(): Promise<Violation[]> {
   const { page } = s;
@@ -76,7 +66,7 @@ test('no serious or critical axe violation on any phase of the road', async () =
     if (bad.length > 0) found[stop] = bad;
     if (stop === 'reconnecting') {
       // The plug just reset is marked as new in its name, as TalkBack reads the card.
-      const plug = s.world.plugs[0];
+      const plug = s.world.plugs[0]!;
       const name = await button(s.app, plug.resetSsid).getAttribute('aria-label');
       expect(name).toBe(`${plug.resetSsid}${newCardMark}`);
     }

@@ -5,7 +5,7 @@ import {
   countLine,
   gone,
   listedSsids,
-  openSession,
+  sessionPerTest,
   text,
   title,
   visible,
@@ -13,22 +13,13 @@ import {
   type Session,
 } from './harness';
 
-let s: Session;
-
-beforeEach(async () => {
-  s = await openSession();
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
-});
+const s = sessionPerTest();
 
 /** What the phone can hear right now, from the simulator's own tables. */
 function heard(session: Session) {
   const decoys: { ssid: string; listed: boolean }[] = session.world.decoys;
-  const plugs: string[] = session.world.plugs.map((p: { ssid: string | null }) => p.ssid);
+  // Every plug is on the air here, with its delivered name.
+  const plugs: string[] = session.world.plugs.map((p) => p.ssid!);
   // Code-unit order, each name once: upper-case names before lower-case ones.
   const expected = [...new Set([...decoys.filter((d) => d.listed).map((d) => d.ssid), ...plugs])];
   expected.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -61,8 +52,8 @@ test('the scan lists exactly the open plug networks, sorted and once each, and a
   // The app's traffic went over the joined network: that plug, and only it, got the probe.
   const byName = (ssid: string) =>
     world.plugs.find((p: { deliveredSsid: string }) => p.deliveredSsid === ssid);
-  expect(byName(target).requests[0]).toEqual({ method: 'GET', url: '/up' });
-  expect(byName(plugs[1]!).requests).toEqual([]);
+  expect(byName(target)!.requests[0]).toEqual({ method: 'GET', url: '/up' });
+  expect(byName(plugs[1]!)!.requests).toEqual([]);
 });
 
 test('with the permission refused the list stays empty and the permission message shows', async () => {

@@ -15,32 +15,16 @@ import {
 } from 'playwright-core';
 
 import { chromiumPath, launchArgs, launchChromium as launchBrowser } from '../scripts/chromium';
+import { startSimulator } from '../sim/server';
 
 export const root = path.resolve(__dirname, '..');
 export const distDir = path.join(root, 'dist');
 
-// The simulator is plain CommonJS JavaScript without types of its own.
-export type World = any;
-export type Plug = any;
-
-export interface Simulator {
-  url: string;
-  port: number;
-  world: World;
-  close(): Promise<void>;
-}
-
-export interface Timing {
-  uploadBytesPerSec?: number;
-  restartMs?: number;
-  bootMs?: number;
-  powerUpBootMs?: number;
-  fastCycleWindowMs?: number;
-  apLifetimeMs?: number;
-  joinMs?: number;
-  scanMs?: number;
-  scanThrottleWindowMs?: number;
-}
+// The simulator is plain JavaScript typed through its JSDoc.
+export type World = import('../sim/world').World;
+export type Plug = import('../sim/plug').Plug;
+export type Simulator = Awaited<ReturnType<typeof startSimulator>>;
+export type Timing = Partial<import('../sim/world').Timing>;
 
 /** Small delays so a whole plug takes seconds; the app's own waits stay as they are. */
 export const fastTiming: Timing = {
@@ -67,8 +51,6 @@ export function ensureWebExport(): void {
 }
 
 export async function startSim(timing: Timing = fastTiming): Promise<Simulator> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startSimulator } = require('../sim/server');
   return startSimulator({ webRoot: distDir, timing });
 }
 
@@ -152,6 +134,50 @@ export async function openSession(options: OpenOptions = {}): Promise<Session> {
     await sim.close();
     throw e;
   }
+}
+
+/**
+ * The session of the running test: each test gets its own, closed after it, and the test
+ * fails on any page error, console error or warning seen in it. `open` is called by the
+ * test itself where its options differ; the returned object stands for the open session.
+ */
+function sessionSlot(): { session: Session; open(options?: OpenOptions): Promise<Session> } {
+  let current: Session | undefined;
+  afterEach(async () => {
+    if (!current) return;
+    const closing = current;
+    current = undefined;
+    const errors = closing.errors;
+    await closing.close();
+    expect(errors).toEqual([]);
+  });
+  const session = new Proxy({} as Session, {
+    get(_target, name) {
+      if (!current) throw new Error('no session is open in this test');
+      return Reflect.get(current, name);
+    },
+  });
+  return {
+    session,
+    async open(options) {
+      current = await openSession(options);
+      return current;
+    },
+  };
+}
+
+/** A session opened before each test with `options` (see sessionSlot). */
+export function sessionPerTest(options: OpenOptions = {}): Session {
+  const slot = sessionSlot();
+  beforeEach(async () => {
+    await slot.open(options);
+  });
+  return slot.session;
+}
+
+/** For tests that each open their session with their own options (see sessionSlot). */
+export function sessionOpenedByEachTest(): (options?: OpenOptions) => Promise<Session> {
+  return sessionSlot().open;
 }
 
 // ---- finding things the way a person sees them --------------------------------------------

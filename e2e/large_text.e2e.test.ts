@@ -9,7 +9,7 @@
 // So the page is patched before it loads: every pixel font-size and line-height that
 // react-native-web writes, as a style rule or inline, is doubled, icon fonts excepted.
 
-import { openSession, type Session } from './harness';
+import { sessionPerTest } from './harness';
 import { walkRoad, type Stop } from './road';
 
 const scale = 2;
@@ -95,18 +95,8 @@ const inspect = `(() => {
   return { problems, controls: controls.map(name) };
 })()`;
 
-let s: Session;
-
-beforeEach(async () => {
-  // A narrow phone, where long labels run out of room first.
-  s = await openSession({ initScript: scaleText, viewport: { width: 360, height: 740 } });
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
-});
+// A narrow phone, where long labels run out of room first.
+const s = sessionPerTest({ initScript: scaleText, viewport: { width: 360, height: 740 } });
 
 test('at 200 % text every label stays whole, nothing covers a control, and the road goes on', async () => {
   const { page } = s;

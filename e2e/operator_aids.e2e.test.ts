@@ -6,28 +6,21 @@ import {
   fastPowerCycle,
   fastTiming,
   join,
-  openSession,
+  sessionOpenedByEachTest,
   scan,
   sleep,
   text,
   until,
   visible,
   type Plug,
-  type Session,
 } from './harness';
 
-let s: Session;
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
-});
+const openSession = sessionOpenedByEachTest();
 
 test('the upload shows its progress growing to 100 %, then that the plug is being waited for', async () => {
   // A soft AP's pace. The loopback's socket buffers would take the whole image at once, so
   // the link is slowed in the browser, as a phone's Wi-Fi is.
-  s = await openSession({ timing: { ...fastTiming, uploadBytesPerSec: 200_000 } });
+  const s = await openSession({ timing: { ...fastTiming, uploadBytesPerSec: 200_000 } });
   const cdp = await s.context.newCDPSession(s.page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -37,9 +30,9 @@ test('the upload shows its progress growing to 100 %, then that the plug is bein
     uploadThroughput: 200 * 1024,
   });
   const { app } = s;
-  const plug: Plug = s.world.plugs[0];
+  const plug: Plug = s.world.plugs[0]!;
   await scan(app);
-  await join(app, plug.ssid);
+  await join(app, plug.ssid!);
 
   const seen: { percent: number; bar: number; awaiting: boolean }[] = [];
   const done = text(app, '업로드 성공');
@@ -73,13 +66,13 @@ test('the upload shows its progress growing to 100 %, then that the plug is bein
 });
 
 test('after the reset, the plug just reset is marked as new; the networks seen before are not', async () => {
-  s = await openSession();
+  const s = await openSession();
   const { app } = s;
-  const plug: Plug = s.world.plugs[0];
+  const plug: Plug = s.world.plugs[0]!;
   await scan(app);
   // Older tasmota- networks already on the air: plugs flashed earlier, still powered.
   await visible(button(app, 'tasmota-1A2B'));
-  await join(app, plug.ssid);
+  await join(app, plug.ssid!);
   await visible(text(app, '업로드 성공'));
   await until(() => plug.state === 'flashed', 'the new firmware to boot');
   await button(app, '릴레이 "딸깍" 소리 들림 → 다음').click();

@@ -5,7 +5,7 @@
 import {
   button,
   join,
-  openSession,
+  sessionPerTest,
   scan,
   text,
   sleep,
@@ -13,7 +13,6 @@ import {
   until,
   visible,
   type Plug,
-  type Session,
 } from './harness';
 
 const BLOCKED =
@@ -22,18 +21,11 @@ const UNCLEAR =
   '위치/주변기기 권한이 필요합니다. 다시 검색해도 권한 창이 뜨지 않으면 "앱 설정 열기"에서 위치와 주변 기기를 허용하세요.';
 const GPS_OFF = '휴대폰의 위치(GPS)가 꺼져 있습니다. 위치를 켜고 다시 시도하세요.';
 
-let s: Session;
+const s = sessionPerTest();
 let plug: Plug;
 
-beforeEach(async () => {
-  s = await openSession();
-  plug = s.world.plugs[0];
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
+beforeEach(() => {
+  plug = s.world.plugs[0]!;
 });
 
 test('a permission refused for good points to the app settings; allowed there, the search runs by itself', async () => {
@@ -44,11 +36,11 @@ test('a permission refused for good points to the app settings; allowed there, t
   await button(app, '앱 설정 열기').click();
   expect(world.phone.permission).toBe('granted');
   // No second tap on "기기 검색".
-  await visible(button(app, plug.ssid));
+  await visible(button(app, plug.ssid!));
   await visible(text(app, /^\d+개 기기 발견$/));
   expect(await button(app, '앱 설정 열기').count()).toBe(0);
   await scan(app);
-  await visible(button(app, plug.ssid));
+  await visible(button(app, plug.ssid!));
 });
 
 test('back from the settings without allowing it: no search, the offer stays', async () => {
@@ -80,7 +72,7 @@ test('a permission dialog closed without a choice claims nothing, and offers the
   // The dialog comes again: this time the operator allows it.
   world.patchPhone({ permission: 'granted' });
   await scan(app);
-  await visible(button(app, plug.ssid));
+  await visible(button(app, plug.ssid!));
   expect(await button(app, '앱 설정 열기').count()).toBe(0);
 });
 
@@ -88,7 +80,7 @@ test("a join refused because location went off reads as the app's GPS message", 
   const { app, world } = s;
   await scan(app);
   world.patchPhone({ locationServices: false });
-  await button(app, plug.ssid).click();
+  await button(app, plug.ssid!).click();
   await visible(text(app, GPS_OFF));
   expect(world.phone.joined).toBeNull();
 });
@@ -97,7 +89,7 @@ test('a join whose after-join check misfires still goes on to the upload', async
   const { app, world } = s;
   world.patchPhone({ joinCheckMisses: true });
   // Read before the join: once the upload is through, the plug reboots and its AP is gone.
-  const ssid = plug.ssid;
+  const ssid = plug.ssid!;
   await scan(app);
   await join(app, ssid);
   await visible(title(app, ssid));

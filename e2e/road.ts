@@ -37,7 +37,7 @@ export const CHECKS = [
 /** Walks the road, calling `at` at each stop; every press goes through Playwright's click. */
 export async function walkRoad(s: Session, at: (stop: Stop) => Promise<void>): Promise<void> {
   const { app, world } = s;
-  const plug: Plug = world.plugs[0];
+  const plug: Plug = world.plugs[0]!;
   // The toggle is refused on purpose below; the browser logs the 401 it gets.
   s.allowConsole(/401/);
 
@@ -52,11 +52,11 @@ export async function walkRoad(s: Session, at: (stop: Stop) => Promise<void>): P
 
   world.patchPhone({ permission: 'granted' });
   await scan(app);
-  await visible(button(app, plug.ssid));
+  await visible(button(app, plug.ssid!));
   await at('listed');
 
   plug.setFaults({ uploadFailReason: 'Not enough space' });
-  await join(app, plug.ssid);
+  await join(app, plug.ssid!);
   await visible(text(app, '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.'));
   await at('uploadError');
 

@@ -11,14 +11,13 @@ import {
   fastPowerCycle,
   join,
   listedSsids,
-  openSession,
+  sessionPerTest,
   text,
   title,
   until,
   visible,
   waitEnabled,
   type Plug,
-  type Session,
 } from './harness';
 
 const NOTE =
@@ -29,17 +28,7 @@ const NO_RESET =
   '목록이 이전 검색 결과라서 새로 뜬 AP가 아직 안 보일 수 있습니다. 이 때문에 fast power cycle을 다시 하지 마세요.';
 const ALLOWANCE = 4;
 
-let s: Session;
-
-beforeEach(async () => {
-  s = await openSession({ scanThrottling: true });
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
-});
+const s = sessionPerTest({ scanThrottling: true });
 
 /** Every name the phone could list, for reading the rows top to bottom. */
 function candidates(): string[] {
@@ -147,7 +136,7 @@ test('a fifth search within two minutes: the earlier list, the note under the co
 test('the reconnect scan refused: the reconnect step lists the earlier result under the note', async () => {
   const { app, world } = s;
   await useUpTheAllowance();
-  const plug: Plug = world.plugs[0];
+  const plug: Plug = world.plugs[0]!;
 
   await toPowerCycle(plug);
 
@@ -181,7 +170,7 @@ test('the reconnect scan refused: the reconnect step lists the earlier result un
 
 test('scans that run but bring nothing newer: flagged on both screens, not as a refusal', async () => {
   const { app, world } = s;
-  const plug: Plug = world.plugs[0];
+  const plug: Plug = world.plugs[0]!;
   // A plug switched on now is on air, but a stale scan does not hear it.
   const late: Plug = world.addPlug({ suffix: 'C0DE' });
   world.patchPhone({ scanStale: true });

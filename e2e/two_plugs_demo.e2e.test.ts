@@ -12,7 +12,7 @@ import {
   gone,
   isEnabled,
   join,
-  openSession,
+  sessionPerTest,
   screenshot,
   text,
   title,
@@ -20,20 +20,9 @@ import {
   visible,
   waitEnabled,
   type Plug,
-  type Session,
 } from './harness';
 
-let s: Session;
-
-beforeEach(async () => {
-  s = await openSession({ demo: true, timing: fastTiming });
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
-});
+const s = sessionPerTest({ demo: true, timing: fastTiming });
 
 const CHECKS = ['릴레이가 딸깍하며 on/off 됐다', 'LED가 깜빡인다', '물리 버튼으로 on/off 제어된다'];
 
@@ -192,7 +181,7 @@ test('a plug running a stock build fails the check and cannot be finished', asyn
   const before = world.plugs.length;
   await page.locator('#add-plug').click();
   await until(() => world.plugs.length === before + 1, 'the added plug');
-  const plug: Plug = world.plugs[before];
+  const plug: Plug = world.plugs[before]!;
   await visible(card(page, plug));
   await card(page, plug).locator('details summary').click();
   await card(page, plug).locator('select.build').selectOption('stock');

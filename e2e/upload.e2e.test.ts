@@ -11,7 +11,7 @@ import {
   button,
   gone,
   join,
-  openSession,
+  sessionPerTest,
   root,
   scan,
   text,
@@ -19,24 +19,16 @@ import {
   until,
   visible,
   type Plug,
-  type Session,
 } from './harness';
 
 const image = fs.readFileSync(path.join(root, firmwareAsset));
 const counterPattern = /^기기 재부팅 대기 중\.\.\.\s+\(\d+초 경과\)$/;
 
-let s: Session;
+const s = sessionPerTest();
 let plug: Plug;
 
-beforeEach(async () => {
-  s = await openSession();
-  plug = s.world.plugs[0];
-});
-
-afterEach(async () => {
-  const errors = s.errors;
-  await s.close();
-  expect(errors).toEqual([]);
+beforeEach(() => {
+  plug = s.world.plugs[0]!;
 });
 
 async function counterText(): Promise<string> {
@@ -46,7 +38,7 @@ async function counterText(): Promise<string> {
 test('upload, the counter runs until the click is confirmed, then the power-cycle guidance', async () => {
   const { app } = s;
   await scan(app);
-  await join(app, plug.ssid);
+  await join(app, plug.ssid!);
 
   await visible(text(app, '업로드 성공'));
   // Exactly as written, two spaces before the parenthesis, counting from zero.
@@ -55,7 +47,7 @@ test('upload, the counter runs until the click is confirmed, then the power-cycl
 
   // The plug got the packaged image, byte for byte, in one file part after arming with /up.
   expect(plug.uploads).toHaveLength(1);
-  const [upload] = plug.uploads;
+  const upload = plug.uploads[0]!;
   expect(upload.query).toEqual(expect.objectContaining({ fsz: String(image.length) }));
   expect(upload.files).toHaveLength(1);
   expect(upload.files[0]).toEqual(
@@ -65,7 +57,7 @@ test('upload, the counter runs until the click is confirmed, then the power-cycl
       mimeType: 'application/octet-stream',
     }),
   );
-  expect(Buffer.compare(upload.files[0].bytes, image)).toBe(0);
+  expect(Buffer.compare(upload.files[0]!.bytes, image)).toBe(0);
   const targets = plug.requests.map((r: { method: string; url: string }) => `${r.method} ${r.url}`);
   expect(targets).toEqual(['GET /up', `POST /u2?fsz=${image.length}`]);
 
@@ -82,7 +74,7 @@ test('a plug that answers "Not enough space" shows the storage message; the retr
   const { app } = s;
   plug.setFaults({ uploadFailReason: 'Not enough space' });
   await scan(app);
-  await join(app, plug.ssid);
+  await join(app, plug.ssid!);
 
   await visible(text(app, '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.'));
   await visible(button(app, '취소'));
@@ -102,20 +94,20 @@ test('the back arrow during a hanging upload leaves the network and returns to a
   const { app, world } = s;
   plug.setFaults({ uploadNeverAnswers: true });
   await scan(app);
-  await join(app, plug.ssid);
+  await join(app, plug.ssid!);
   await visible(text(app, 'v5 펌웨어 업로드 중...'));
   await until(() => plug.uploads.length === 1, 'the upload body to arrive');
   expect(world.phone.joined).toBe(plug.ssid);
 
   await backArrow(app).click();
   await visible(title(app, 'Vorrindel v5 플래시'));
-  await gone(title(app, plug.ssid));
+  await gone(title(app, plug.ssid!));
   // Left at once, not after the hanging upload gives up.
   await until(() => world.phone.joined === null, 'the phone to leave the plug network', 2_000);
   expect(world.phone.forcedWifi).toBe(false);
 
   // The connect screen scans again by itself and lists the plug anew.
   await visible(text(app, /^\d+개 기기 발견$/), 20_000);
-  await visible(button(app, plug.ssid));
+  await visible(button(app, plug.ssid!));
   await gone(text(app, 'v5 펌웨어 업로드 중...'));
 });

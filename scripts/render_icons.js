@@ -24,6 +24,9 @@ const MONOCHROME = '#FFFFFF';
  * What is written: the mark's 100-unit box is drawn `box` wide (a share of the image),
  * centred; `ground` fills the image with the ground colour; `fill` overrides the mark's
  * colour; `safe` is the circle (a share of the image's width) the mark must stay inside.
+ * @typedef {{ file: string, size: number, box: number, ground?: boolean, fill?: string,
+ *   safe?: number }} Output
+ * @type {Output[]}
  */
 const OUTPUTS = [
   // The icon where Android (or the web) wants one flat image: the mark on the ground.
@@ -50,7 +53,11 @@ const OUTPUTS = [
   { file: 'favicon.png', size: 48, ground: true, box: 0.92 },
 ];
 
-/** The ground colour, the mark's colour and the mark's group, read from the source. */
+/**
+ * The ground colour, the mark's colour and the mark's group, read from the source.
+ * @param {string} text
+ * @returns {{ ground: string, accent: string, mark: string }}
+ */
 function parseSource(text) {
   if (!/<svg\b[^>]*\bviewBox="0 0 100 100"/.test(text)) {
     throw new Error(`${SOURCE}: the viewBox must be "0 0 100 100"`);
@@ -61,12 +68,14 @@ function parseSource(text) {
     throw new Error(`${SOURCE}: needs <rect id="ground" fill="#rrggbb"> and <g id="mark">`);
   }
   const fills = [...mark.matchAll(/\bfill="([^"]*)"/g)].map((m) => m[1]);
-  if (fills.length !== 1 || !/^#[0-9A-Fa-f]{6}$/.test(fills[0])) {
+  const [accent] = fills;
+  if (fills.length !== 1 || accent === undefined || !/^#[0-9A-Fa-f]{6}$/.test(accent)) {
     throw new Error(`${SOURCE}: the mark must have one fill colour, on its <g>`);
   }
-  return { ground: ground.toUpperCase(), accent: fills[0].toUpperCase(), mark };
+  return { ground: ground.toUpperCase(), accent: accent.toUpperCase(), mark };
 }
 
+/** @param {ReturnType<typeof parseSource>} source @param {Output} output */
 function composeSvg(source, { size, ground, box, fill }) {
   const side = box * size;
   const offset = (size - side) / 2;
@@ -79,7 +88,12 @@ function composeSvg(source, { size, ground, box, fill }) {
   ].join('');
 }
 
-/** Throws when a pixel that is not fully transparent lies outside the given circle. */
+/**
+ * Throws when a pixel that is not fully transparent lies outside the given circle.
+ * @param {string} file
+ * @param {{ width: number, height: number, pixels: Uint8Array }} image
+ * @param {number} diameter
+ */
 function assertInsideCircle(file, image, diameter) {
   const { width, height, pixels } = image;
   const centre = width / 2;

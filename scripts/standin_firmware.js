@@ -7,14 +7,7 @@ const path = require('path');
 const zlib = require('zlib');
 
 const { STANDIN_NAME, gzipFileName, isStandin } = require('./standin_mark');
-
-const DEFAULT_OUT = path.join(
-  __dirname,
-  '..',
-  'assets',
-  'firmware',
-  '260623_vorrindel_fix_v5_tasmota.bin.gz',
-);
+const { firmwarePath } = require('./app_config');
 
 function makeStandin(size = 600 * 1024) {
   // An ESP8266-looking image: magic byte, then pseudo-random (incompressible) bytes
@@ -38,10 +31,11 @@ function makeStandin(size = 600 * 1024) {
   return Buffer.concat([header, name, body, trailer]);
 }
 
-module.exports = { STANDIN_NAME, DEFAULT_OUT, gzipFileName, isStandin, makeStandin };
+module.exports = { STANDIN_NAME, gzipFileName, isStandin, makeStandin };
 
 if (require.main === module) {
-  const out = process.argv[2] || DEFAULT_OUT;
+  // Where the app packages it, unless told otherwise.
+  const out = process.argv[2] || firmwarePath();
   const bytes = makeStandin();
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, bytes);

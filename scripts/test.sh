@@ -28,6 +28,9 @@ npx tsc -p tsconfig.check.web.json
 step "typecheck (Node: tests, simulator helpers, the Node platform and the bench)"
 npx tsc -p tsconfig.check.node.json
 
+step "typecheck (tools: browser tests, the simulator and its demo page, scripts)"
+npx tsc -p tsconfig.check.tools.json
+
 step "jest (app and node)"
 npx jest
 

@@ -4,15 +4,10 @@
 
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
-const path = require('node:path');
 
-const FIRMWARE_PATH = path.join(
-  __dirname,
-  '..',
-  'assets',
-  'firmware',
-  '260623_vorrindel_fix_v5_tasmota.bin.gz',
-);
+const { firmwarePath } = require('../scripts/app_config');
+
+const FIRMWARE_PATH = firmwarePath();
 
 /** The packaged (stand-in) firmware image. */
 function firmwareBytes() {

@@ -10,7 +10,7 @@
   /** @type {AudioContext | null} */
   let audio = null;
 
-  /** @param {string} sel @returns {HTMLElement} */
+  /** @param {string} sel @param {ParentNode} [root] @returns {HTMLElement} */
   function $(sel, root = document) {
     const el = root.querySelector(sel);
     if (!el) throw new Error(`missing ${sel}`);
@@ -245,7 +245,7 @@
     if (decoys.dataset.text !== text) {
       decoys.dataset.text = text;
       decoys.replaceChildren(
-        ...text.split('\n').map((t) => {
+        ...text.split('\n').map((/** @type {string} */ t) => {
           const li = document.createElement('li');
           li.textContent = t;
           return li;

@@ -5,15 +5,8 @@ import { firmwareAsset, uploadAnswerTimeoutMs, uploadTimeoutMs } from '../../src
 import { AppException, errorText } from '../../src/services/app_exception';
 import { FirmwareService } from '../../src/services/firmware_service';
 import { withinLimit } from '../../src/services/http';
-import {
-  closedPort,
-  expectAppException,
-  pointAt,
-  rejection,
-  startLoopback,
-  timed,
-  type Loopback,
-} from './helpers/loopback';
+import type { Runtime } from '../../src/platform/types';
+import { expectAppException, plugPerTest, rejection, timed } from './helpers/loopback';
 import { readMultipart, sha256, type ReceivedForm } from './helpers/multipart';
 
 const UNREACHABLE = '기기(192.168.4.1)에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.';
@@ -32,35 +25,25 @@ const failurePage = (reason: string) =>
   "<!DOCTYPE html><html><body><div><b>Upload <font color='#d43535'>Failed</font></b><br><br>" +
   `${reason}</div></body></html>`;
 
-let server: Loopback | undefined;
-let restore: (() => void) | undefined;
-
-afterEach(async () => {
-  restore?.();
-  restore = undefined;
-  await server?.close();
-  server = undefined;
-});
+const startPlug = plugPerTest();
 
 /** A plug whose /up answers 200 and whose /u2 drains the upload and then answers as given. */
-async function plugAnswering(status: number, body: string | Buffer) {
-  server = await startLoopback((req, res) => {
+function plugAnswering(status: number, body: string | Buffer, parts: Partial<Runtime> = {}) {
+  return startPlug((req, res) => {
     req.resume();
     req.on('end', () => {
       if (req.url?.startsWith('/u2')) res.writeHead(status, { 'Content-Type': 'text/html' });
       else res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(req.url?.startsWith('/u2') ? body : '<html>upgrade</html>');
     });
-  });
-  restore = pointAt(server.url);
-  return server;
+  }, parts);
 }
 
 describe('the request as the plug receives it', () => {
   test('GET /up, then one multipart POST /u2?fsz=N carrying the packaged file unchanged', async () => {
     let form: ReceivedForm | undefined;
     let contentType: string | undefined;
-    server = await startLoopback((req, res) => {
+    const server = await startPlug((req, res) => {
       if (req.url?.startsWith('/u2')) {
         contentType = req.headers['content-type'];
         void readMultipart(req).then((f) => {
@@ -72,7 +55,6 @@ describe('the request as the plug receives it', () => {
         res.end('<html>upgrade</html>');
       }
     });
-    restore = pointAt(server.url);
 
     await expect(FirmwareService.uploadBundled()).resolves.toBeUndefined();
 
@@ -97,22 +79,22 @@ describe('the request as the plug receives it', () => {
     [500, ''],
     [401, '{"WARNING":"Need user=<username>&password=<password>"}'],
   ])('the probe answer is ignored (status %i): the upload still goes', async (status, body) => {
-    server = await startLoopback((req, res) => {
+    const server = await startPlug((req, res) => {
       req.resume();
       req.on('end', () => {
         if (req.url?.startsWith('/u2')) res.end(successPage);
         else res.writeHead(status).end(body);
       });
     });
-    restore = pointAt(server.url);
     await expect(FirmwareService.uploadBundled()).resolves.toBeUndefined();
     expect(server.seen.map((line) => line.split('?')[0])).toEqual(['GET /up', 'POST /u2']);
   });
 
   test('a failure to load the image reaches the caller as it is, and nothing is uploaded', async () => {
-    server = await plugAnswering(200, successPage);
     const missing = new Error('ENOENT: firmware asset missing');
-    restore = pointAt(server.url, { loadFirmware: () => Promise.reject(missing) });
+    const server = await plugAnswering(200, successPage, {
+      loadFirmware: () => Promise.reject(missing),
+    });
     expect(await rejection(FirmwareService.uploadBundled())).toBe(missing);
     expect(server.seen).toEqual(['GET /up']);
   });
@@ -174,8 +156,7 @@ describe("classifying the plug's answer", () => {
 
 describe('reaching the plug', () => {
   test('a probe that is accepted but never answered gives the connection message after 10 s, and no upload', async () => {
-    server = await startLoopback((req) => req.resume());
-    restore = pointAt(server.url);
+    const server = await startPlug((req) => req.resume());
     const { ms, error } = await timed(() => FirmwareService.uploadBundled());
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toBe(UNREACHABLE);
@@ -185,7 +166,7 @@ describe('reaching the plug', () => {
   }, 20_000);
 
   test('nothing listening gives the connection message at once', async () => {
-    restore = pointAt(await closedPort());
+    await startPlug.nothingListening();
     const { ms, error } = await timed(() => FirmwareService.uploadBundled());
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toBe(UNREACHABLE);
@@ -193,15 +174,14 @@ describe('reaching the plug', () => {
   });
 
   test('a probe whose connection is dropped gives the connection message', async () => {
-    server = await startLoopback((req) => req.socket.destroy());
-    restore = pointAt(server.url);
+    const server = await startPlug((req) => req.socket.destroy());
     await expectAppException(FirmwareService.uploadBundled(), UNREACHABLE);
     expect(server.seen).toEqual(['GET /up']);
   });
 
   test('an upload dropped halfway through the body gives the upload-dropped message', async () => {
     let received = 0;
-    server = await startLoopback((req, res) => {
+    await startPlug((req, res) => {
       if (!req.url?.startsWith('/u2')) {
         req.resume();
         res.end('<html>upgrade</html>');
@@ -212,7 +192,6 @@ describe('reaching the plug', () => {
         if (received > packaged.length / 2) req.socket.destroy();
       });
     });
-    restore = pointAt(server.url);
     const { ms, error } = await timed(() => FirmwareService.uploadBundled());
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toBe(DROPPED);
@@ -258,27 +237,35 @@ describe('the 120 s upload limit', () => {
       expect(condition()).toBe(true);
     }
 
-    test('a plug that takes the whole upload and never answers: dropped at 120 s, not before', async () => {
-      let bodyDone = false;
-      server = await startLoopback((req, res) => {
-        req.resume();
-        if (req.url?.startsWith('/u2')) req.on('end', () => (bodyDone = true));
-        else req.on('end', () => res.end('<html>upgrade</html>'));
-      });
-      restore = pointAt(server.url);
+    /**
+     * Starts an upload, waits on real I/O until `ready`, then expects it still open when
+     * `limitMs` less a millisecond has passed and dropped at `limitMs`.
+     */
+    async function expectDroppedAt(limitMs: number, ready: () => boolean) {
       let settled = false;
       const outcome = FirmwareService.uploadBundled()
         .catch((e: unknown) => e)
         .finally(() => (settled = true));
 
-      await until(() => bodyDone);
-      await jest.advanceTimersByTimeAsync(uploadTimeoutMs - 1);
+      await until(ready);
+      await realWait(50);
+      await jest.advanceTimersByTimeAsync(limitMs - 1);
       await realWait(50);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       const error = await outcome;
       expect(error).toBeInstanceOf(AppException);
       expect((error as AppException).message).toBe(DROPPED);
+    }
+
+    test('a plug that takes the whole upload and never answers: dropped at 120 s, not before', async () => {
+      let bodyDone = false;
+      await startPlug((req, res) => {
+        req.resume();
+        if (req.url?.startsWith('/u2')) req.on('end', () => (bodyDone = true));
+        else req.on('end', () => res.end('<html>upgrade</html>'));
+      });
+      await expectDroppedAt(uploadTimeoutMs, () => bodyDone);
     });
 
     /** A plug whose /u2 answer sends its head and a first piece, then waits for `finish`. */
@@ -288,7 +275,7 @@ describe('the 120 s upload limit', () => {
         finish: undefined as (() => void) | undefined,
         closed: false,
       };
-      server = await startLoopback((req, res) => {
+      await startPlug((req, res) => {
         req.resume();
         req.on('end', () => {
           if (!req.url?.startsWith('/u2')) return void res.end('<html>upgrade</html>');
@@ -299,26 +286,12 @@ describe('the 120 s upload limit', () => {
           res.on('close', () => (plug.closed = true));
         });
       });
-      restore = pointAt(server.url);
       return plug;
     }
 
     test('an answer whose body stalls after its head: dropped once its bound has passed, not before', async () => {
       const plug = await plugStallingAnswer();
-      let settled = false;
-      const outcome = FirmwareService.uploadBundled()
-        .catch((e: unknown) => e)
-        .finally(() => (settled = true));
-
-      await until(() => plug.headSent);
-      await realWait(50);
-      await jest.advanceTimersByTimeAsync(uploadAnswerTimeoutMs - 1);
-      await realWait(50);
-      expect(settled).toBe(false);
-      await jest.advanceTimersByTimeAsync(1);
-      const error = await outcome;
-      expect(error).toBeInstanceOf(AppException);
-      expect((error as AppException).message).toBe(DROPPED);
+      await expectDroppedAt(uploadAnswerTimeoutMs, () => plug.headSent);
       // The request is abandoned, not left hanging on the plug.
       await until(() => plug.closed);
     });

@@ -2,30 +2,24 @@
 // web build uses it: permissions, the Wi-Fi switch, held scan results, scans that take time
 // and are throttled, joining (with the library's answers) and leaving.
 import { DEFAULT_DECOYS, SCAN_ALLOWANCE, World, type Phone } from '../../sim/world';
-import { startSimulator } from '../../sim/server';
 import { post, sleep, waitFor } from '../../sim/testing';
 import { overrideRuntime } from '../../src/platform/runtime';
 import type { JoinOutcome, ScanStart } from '../../src/platform/types';
 import { wifiPlatform as wifi } from '../../src/platform/wifi.web';
 import { WifiService } from '../../src/services/wifi_service';
 import { startLoopback } from './helpers/loopback';
-
-type Sim = Awaited<ReturnType<typeof startSimulator>>;
+import { simPerTest } from './helpers/sim';
 
 const JOIN_MS = 40;
 const SCAN_MS = 60;
-let sim: Sim;
 const g = globalThis as { location?: { origin: string } };
 
-beforeEach(async () => {
-  sim = await startSimulator({
-    timing: { joinMs: JOIN_MS, scanMs: SCAN_MS, powerUpBootMs: 5, apLifetimeMs: 0 },
-  });
+const sim = simPerTest(
+  { timing: { joinMs: JOIN_MS, scanMs: SCAN_MS, powerUpBootMs: 5, apLifetimeMs: 0 } },
   // The browser platform calls the page's own origin.
-  g.location = { origin: sim.url };
-});
-afterEach(async () => {
-  await sim.close();
+  { started: (started) => (g.location = { origin: started.url }) },
+);
+afterEach(() => {
   delete g.location;
 });
 

@@ -1,10 +1,8 @@
 // The simulated plug's web interface, met as a client meets it: the upgrade pages, the
 // faults a test can switch on, the install after an accepted upload, and /cm.
-import { startSimulator } from '../../sim/server';
 import { UPLOAD_FAIL_REASONS, UPLOAD_FAILED_HTML, UPLOAD_OK_HTML } from '../../sim/plug';
 import { firmwareBytes, post, sleep, uploadForm, waitFor } from '../../sim/testing';
-
-type Sim = Awaited<ReturnType<typeof startSimulator>>;
+import { simPerTest } from './helpers/sim';
 
 const TIMING = {
   uploadBytesPerSec: 0,
@@ -20,14 +18,7 @@ const TIMING = {
   scanMs: 0,
 };
 
-let sim: Sim;
-
-beforeEach(async () => {
-  sim = await startSimulator({ timing: TIMING });
-});
-afterEach(async () => {
-  await sim.close();
-});
+const sim = simPerTest({ timing: TIMING });
 
 const plugUrl = (target: string) => `${sim.url}/plug${target}`;
 

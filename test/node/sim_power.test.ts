@@ -2,8 +2,7 @@
 // power-ups erase the settings and a tasmota AP appears; fewer, or one slow, do not.
 import { startSimulator } from '../../sim/server';
 import { post, sleep, waitFor } from '../../sim/testing';
-
-type Sim = Awaited<ReturnType<typeof startSimulator>>;
+import { simPerTest } from './helpers/sim';
 
 // Wide enough that a quick cycle stays inside it on a loaded machine.
 const WINDOW_MS = 400;
@@ -19,14 +18,7 @@ const TIMING = {
   scanMs: 0,
 };
 
-let sim: Sim;
-
-beforeEach(async () => {
-  sim = await startSimulator({ timing: TIMING });
-});
-afterEach(async () => {
-  await sim.close();
-});
+const sim = simPerTest({ timing: TIMING });
 
 const power = (id: string, on: boolean) => post(sim.url, `/sim/control/plugs/${id}/power`, { on });
 

@@ -8,8 +8,7 @@ import path from 'node:path';
 import { startSimulator } from '../../sim/server';
 import { DEFAULT_DECOYS, DEFAULT_TIMING, SCAN_ALLOWANCE } from '../../sim/world';
 import { post, waitFor } from '../../sim/testing';
-
-type Sim = Awaited<ReturnType<typeof startSimulator>>;
+import { simPerTest, type Sim } from './helpers/sim';
 
 /** A raw GET, so the path reaches the server as written (fetch would normalise it). */
 function rawGet(port: number, target: string): Promise<{ status: number; body: string }> {
@@ -89,13 +88,7 @@ describe('serving the web export', () => {
 });
 
 describe('the control API', () => {
-  let sim: Sim;
-  beforeEach(async () => {
-    sim = await startSimulator({ timing: { joinMs: 0, powerUpBootMs: 5 } });
-  });
-  afterEach(async () => {
-    await sim.close();
-  });
+  const sim = simPerTest({ timing: { joinMs: 0, powerUpBootMs: 5 } });
 
   test('without a web export /app/ answers 503 with a hint', async () => {
     const res = await fetch(`${sim.url}/app/`);

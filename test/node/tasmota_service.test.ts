@@ -1,37 +1,20 @@
 import { AppException } from '../../src/services/app_exception';
 import { TasmotaService } from '../../src/services/tasmota_service';
-import {
-  closedPort,
-  expectAppException,
-  pointAt,
-  startLoopback,
-  timed,
-  type Loopback,
-} from './helpers/loopback';
+import { expectAppException, plugPerTest, timed } from './helpers/loopback';
 
 const UNREACHABLE = '기기(192.168.4.1)에 연결할 수 없습니다.';
 
 const status2 =
   '{"StatusFWR":{"Version":"14.2.0(TasmoCompiler-esp8266generic)","BuildDateTime":"2026-06-23T10:12:40","Boot":31,"Core":"2_7_8","SDK":"2.2.2-dev(38a443e)","CpuFrequency":80,"Hardware":"ESP8266EX","CR":"363/699"}}';
 
-let server: Loopback | undefined;
-let restore: (() => void) | undefined;
-
-afterEach(async () => {
-  restore?.();
-  restore = undefined;
-  await server?.close();
-  server = undefined;
-});
+const startPlug = plugPerTest();
 
 /** A plug whose /cm answers every command with `status` and `body`. */
-async function plugAnswering(status: number, body: string) {
-  server = await startLoopback((req, res) => {
+function plugAnswering(status: number, body: string) {
+  return startPlug((req, res) => {
     req.resume();
     res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
   });
-  restore = pointAt(server.url);
-  return server;
 }
 
 describe('the request line', () => {
@@ -76,7 +59,7 @@ describe('send', () => {
   );
 
   test('nothing listening gives the connection message at once', async () => {
-    restore = pointAt(await closedPort());
+    await startPlug.nothingListening();
     const { ms, error } = await timed(() => TasmotaService.send('Status 2'));
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toBe(UNREACHABLE);
@@ -84,12 +67,11 @@ describe('send', () => {
   });
 
   test('the 10 s limit covers the body too: a head then silence fails at about 10 s', async () => {
-    server = await startLoopback((req, res) => {
+    await startPlug((req, res) => {
       req.resume();
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"StatusFWR":');
     });
-    restore = pointAt(server.url);
     const { ms, error } = await timed(() => TasmotaService.firmwareVersion());
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toBe(UNREACHABLE);
@@ -127,7 +109,7 @@ describe('firmwareVersion', () => {
   });
 
   test('an unreachable plug is not turned into "" either', async () => {
-    restore = pointAt(await closedPort());
+    await startPlug.nothingListening();
     await expectAppException(TasmotaService.firmwareVersion(), UNREACHABLE);
   });
 });

@@ -51,15 +51,21 @@ export function pointAt(url: string, parts: Partial<Runtime> = {}): () => void {
   return overrideRuntime({ deviceBaseUrl: () => url, fetch: globalThis.fetch, ...parts });
 }
 
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+export interface PlugStarter {
+  /** Starts a loopback plug answering with `handler` and points the services at it. */
+  (handler: Handler, parts?: Partial<Runtime>): Promise<Loopback>;
+  /** Points the services at a port where nothing listens. */
+  nothingListening(parts?: Partial<Runtime>): Promise<void>;
+}
+
 /**
  * For a test file whose tests each meet one loopback plug: the returned function starts it and
  * points the services at it; after each test the runtime is put back (with any override made
  * on top of it, as overrides nest) and the plug is closed.
  */
-export function plugPerTest(): (
-  handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
-  parts?: Partial<Runtime>,
-) => Promise<Loopback> {
+export function plugPerTest(): PlugStarter {
   let server: Loopback | undefined;
   let restore: (() => void) | undefined;
   afterEach(async () => {
@@ -68,11 +74,16 @@ export function plugPerTest(): (
     await server?.close();
     server = undefined;
   });
-  return async (handler, parts = {}) => {
+  const start = async (handler: Handler, parts: Partial<Runtime> = {}) => {
     server = await startLoopback(handler);
     restore = pointAt(server.url, parts);
     return server;
   };
+  return Object.assign(start, {
+    async nothingListening(parts: Partial<Runtime> = {}) {
+      restore = pointAt(await closedPort(), parts);
+    },
+  });
 }
 
 /** The error a promise rejects with (fails the test if it resolves). */
