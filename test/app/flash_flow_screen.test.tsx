@@ -1,12 +1,10 @@
 import { overrideRuntime } from '../../src/platform/runtime';
 import { _ConnectScreenState } from '../../src/screens/connect_screen';
 import {
-  Phase,
   _FlashFlowScreenState,
-  stepStates,
-  uploadPercent,
   type FlashFlowScreenHost,
-} from '../../src/screens/flash_flow_screen';
+} from '../../src/screens/flash_flow/flow_state';
+import { Phase, stepStates, uploadPercent } from '../../src/screens/flash_flow/phases';
 import { earlierJoinWaitLine } from '../../src/services/messages';
 import { deferred, installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
 

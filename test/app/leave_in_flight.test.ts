@@ -2,10 +2,10 @@
 // immediate, the screen closes once, and whatever ends later touches nothing.
 import { _ConnectScreenState } from '../../src/screens/connect_screen';
 import {
-  Phase,
   _FlashFlowScreenState,
   type FlashFlowScreenHost,
-} from '../../src/screens/flash_flow_screen';
+} from '../../src/screens/flash_flow/flow_state';
+import { Phase } from '../../src/screens/flash_flow/phases';
 import {
   deferred,
   installFakes,
