@@ -1,7 +1,7 @@
 // The one way a screen shows a failed operation and runs it busy.
 import { ScreenState } from '../../src/screens/screen_state';
 import { AppException, shownMessage } from '../../src/services/app_exception';
-import { deferred } from './fakes';
+import { deferred, type Deferred } from './fakes';
 
 describe('shownMessage', () => {
   test.each<[string, unknown, string]>([
@@ -96,8 +96,8 @@ describe('busyStep', () => {
   });
 
   test.each([
-    ['succeeds', (gate: ReturnType<typeof deferred>) => gate.resolve()],
-    ['fails', (gate: ReturnType<typeof deferred>) => gate.reject(new Error('late'))],
+    ['succeeds', (gate: Deferred<void>) => gate.resolve()],
+    ['fails', (gate: Deferred<void>) => gate.reject(new Error('late'))],
   ])('once the screen is gone, work that %s touches nothing', async (_n, end) => {
     const probe = new Probe();
     const gate = deferred();
