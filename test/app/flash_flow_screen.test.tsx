@@ -473,13 +473,20 @@ describe('reconnect: a join that first waits for an earlier one', () => {
 });
 
 describe('reconnect: a join that comes back after the screen has gone', () => {
-  test('leaves the network it made', async () => {
+  /** Starts a join, holds it, and leaves by back while it is held. */
+  async function leaveWhileJoining() {
     const { state } = flow();
     await toReconnecting(uploading(state), wifi);
     const join = wifi.hold('joinOpenNetwork');
     const running = state._connectVerify('tasmota-1A2B');
     await advance();
     await state._onBackRefused();
+    expect(state.stillShown).toBe(false);
+    return { join, running };
+  }
+
+  test('leaves the network it made', async () => {
+    const { join, running } = await leaveWhileJoining();
     const leftAtClose = disconnects();
     join.resolve();
     await running;
@@ -489,12 +496,7 @@ describe('reconnect: a join that comes back after the screen has gone', () => {
   });
 
   test('does not cut a join the connect screen has begun since', async () => {
-    const { state } = flow();
-    await toReconnecting(uploading(state), wifi);
-    const lateJoin = wifi.hold('joinOpenNetwork');
-    const running = state._connectVerify('tasmota-1A2B');
-    await advance();
-    await state._onBackRefused();
+    const { join: lateJoin, running } = await leaveWhileJoining();
 
     // The connect screen is already joining the next plug when the old join comes back.
     const connect = new _ConnectScreenState({ openFlashFlow: jest.fn(async () => {}) });
