@@ -416,6 +416,49 @@ export function Snack({
   );
 }
 
+/**
+ * A checkbox row. Paper's Checkbox.Item states its checked state in a form the web build
+ * drops, so the row says it with aria props, which both platforms read. The box is drawn, not
+ * Paper's Checkbox: that one is a control of its own, which would sit inside the row's.
+ */
+export function CheckRow({
+  title,
+  checked,
+  onToggle,
+}: {
+  title: string;
+  checked: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={title}
+      onPress={onToggle}
+      style={styles.checkRow}
+    >
+      {/* The row is the one checkbox; what it draws is hidden from assistive technology on
+          both platforms (Android reads importantForAccessibility, the web build aria-hidden). */}
+      <View
+        style={styles.checkRowInner}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        <Text style={styles.checkRowTitle}>{title}</Text>
+        <View style={styles.checkBox}>
+          <DecorIcon
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? colors.accent : paperTheme.colors.onSurfaceVariant}
+          />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
   panel: {
     alignSelf: 'stretch',
@@ -494,4 +537,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 1,
   },
+  checkRow: { alignSelf: 'stretch' },
+  // 48 high at least, as Android asks of a touch target.
+  checkRowInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 4,
+    minHeight: 48,
+  },
+  checkRowTitle: { flex: 1, color: colors.text },
+  // Where Paper's checkbox draws its box: 24 inside 36.
+  checkBox: { width: 36, height: 36, padding: 6 },
 });

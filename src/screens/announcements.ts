@@ -2,7 +2,7 @@
 // of the spinners. Failures interrupt (assertive); everything else waits its turn.
 import { stepPhrase, StepState2, type LiveUrgency } from '../widgets';
 // Read inside the functions only, so the two modules may load in either order.
-import { stepLabels, type Phase } from './flash_flow_screen';
+import { stepLabels, type Phase } from './flash_flow/phases';
 
 export type LiveText = { text: string; urgency: LiveUrgency };
 

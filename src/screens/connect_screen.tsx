@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { deliveredPrefix, tasmotaPrefix } from '../config';
 import { unhandled } from '../exhaustive';
 import type { PermissionStatus } from '../platform/types';
-import { AppException, errorText } from '../services/app_exception';
+import { AppException } from '../services/app_exception';
 import {
   earlierJoinWaitLine,
   permissionBlockedMessage,
@@ -24,7 +24,7 @@ import { FilledButton, headingRole, NetworkCard, OutlinedButton, Panel, Spinner 
 import { spinnerLabels, statusUrgency } from './announcements';
 import { beginJoin } from './join_turns';
 import type { RootStackParamList } from './routes';
-import { ScreenState, useScreenState, useShown } from './screen_state';
+import { ScreenState, useScreenState, useShown, type BusyStep } from './screen_state';
 
 export interface ConnectScreenNavigation {
   /**
@@ -70,50 +70,57 @@ export class _ConnectScreenState extends ScreenState {
 
   /** One complete discovery: permission, Wi-Fi switch, scan. */
   async _scan(): Promise<void> {
-    this.setState(() => {
-      this._busy = true;
-      this._status = '권한 확인 중...';
-      this._aps = [];
-      this._scanNote = undefined;
-      this._permissionBlocked = false;
-    });
-    try {
-      const permission = await WifiService.requestPermissions();
-      if (permission !== 'granted') {
-        const refusal = refusalOf(permission);
+    await this.busyStep(
+      this._statusStep('검색 실패', () => {
+        this._status = '권한 확인 중...';
+        this._aps = [];
+        this._scanNote = undefined;
+        this._permissionBlocked = false;
+      }),
+      async () => {
+        const permission = await WifiService.requestPermissions();
+        if (permission !== 'granted') {
+          const refusal = refusalOf(permission);
+          this.setState(() => {
+            this._permissionBlocked = refusal.offerSettings;
+          });
+          throw new AppException(refusal.message);
+        }
         this.setState(() => {
-          this._permissionBlocked = refusal.offerSettings;
+          this._status = 'WiFi 확인 중...';
         });
-        throw new AppException(refusal.message);
-      }
-      this.setState(() => {
-        this._status = 'WiFi 확인 중...';
-      });
-      if ((await WifiService.ensureWifiOn()) !== true) {
-        throw new AppException(wifiOffMessage);
-      }
-      this.setState(() => {
-        this._status = '기기 AP 검색 중...';
-      });
-      // Plugs already on Tasmota are listed too, so a half-done plug can be finished.
-      const { aps, throttled, stale } = await WifiService.scan([deliveredPrefix, tasmotaPrefix]);
-      this.setState(() => {
-        this._aps = aps;
-        this._status =
-          aps.length === 0
-            ? '기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.'
-            : `${aps.length}개 기기 발견`;
-        this._scanNote = throttled ? scanThrottledNote : stale ? scanStaleNote : undefined;
-      });
-    } catch (e) {
-      this.setState(() => {
-        this._status = e instanceof AppException ? e.message : `검색 실패: ${errorText(e)}`;
-      });
-    } finally {
-      this.setState(() => {
-        this._busy = false;
-      });
-    }
+        if ((await WifiService.ensureWifiOn()) !== true) {
+          throw new AppException(wifiOffMessage);
+        }
+        this.setState(() => {
+          this._status = '기기 AP 검색 중...';
+        });
+        // Plugs already on Tasmota are listed too, so a half-done plug can be finished.
+        const { aps, throttled, stale } = await WifiService.scan([deliveredPrefix, tasmotaPrefix]);
+        this.setState(() => {
+          this._aps = aps;
+          this._status =
+            aps.length === 0
+              ? '기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.'
+              : `${aps.length}개 기기 발견`;
+          this._scanNote = throttled ? scanThrottledNote : stale ? scanStaleNote : undefined;
+        });
+      },
+    );
+  }
+
+  /** A busy step that tells its progress and its failure in the status line. */
+  private _statusStep(prefix: string, begin: () => void): BusyStep {
+    return {
+      setBusy: (busy) => {
+        this._busy = busy;
+      },
+      begin,
+      onError: (message) => {
+        this._status = message;
+      },
+      prefix,
+    };
   }
 
   /**
@@ -121,15 +128,16 @@ export class _ConnectScreenState extends ScreenState {
    * with the permission allowed, the search runs without another tap.
    */
   async _openAppSettings(): Promise<void> {
-    try {
-      await WifiService.openAppSettings();
-    } catch (e) {
-      this.setState(() => {
-        this._status = `설정 열기 실패: ${errorText(e)}`;
-      });
-      return;
-    }
-    if (!this.stillShown || this._busy) return;
+    const opened = await this.busyStep(
+      {
+        onError: (message) => {
+          this._status = message;
+        },
+        prefix: '설정 열기 실패',
+      },
+      () => WifiService.openAppSettings(),
+    );
+    if (!opened || !this.stillShown || this._busy) return;
     if (!(await WifiService.hasLocationPermission())) return;
     if (!this.stillShown || this._busy) return;
     await this._scan();
@@ -138,11 +146,10 @@ export class _ConnectScreenState extends ScreenState {
   /** Joins `ssid`, runs the flash flow on it, then searches again for the next plug. */
   async _connectAndStart(ssid: string): Promise<void> {
     const joining = `${ssid} 접속 중...`;
-    this.setState(() => {
-      this._busy = true;
+    const step = this._statusStep('접속 실패', () => {
       this._status = joining;
     });
-    try {
+    await this.busyStep(step, async () => {
       beginJoin();
       await WifiService.connect(ssid, {
         waitingForEarlierJoin: (seconds) =>
@@ -164,15 +171,7 @@ export class _ConnectScreenState extends ScreenState {
         this._scanNote = undefined;
       });
       await this._scan();
-    } catch (e) {
-      this.setState(() => {
-        this._status = e instanceof AppException ? e.message : `접속 실패: ${errorText(e)}`;
-      });
-    } finally {
-      this.setState(() => {
-        this._busy = false;
-      });
-    }
+    });
   }
 }
 

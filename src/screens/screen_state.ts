@@ -3,6 +3,20 @@
 // without rendering anything.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { shownMessage } from '../services/app_exception';
+
+/** How one step of a screen shows that it runs and how it failed. */
+export interface BusyStep {
+  /** Raises (true) or lowers (false) the flag the screen shows as busy. */
+  setBusy?(busy: boolean): void;
+  /** Changes made together with raising the flag, before the work starts. */
+  begin?(): void;
+  /** Records the failure's message for the view; applied as a state change. */
+  onError(message: string): void;
+  /** Names what failed, for an error that brings no explanation of its own. */
+  prefix: string;
+}
+
 export class ScreenState {
   private _listeners = new Set<() => void>();
   // Mounted is managed by the view's effect (StrictMode may unmount and remount once);
@@ -38,6 +52,32 @@ export class ScreenState {
     this._closing = true;
     this.onGone();
     return true;
+  }
+
+  /**
+   * Runs `work` as one busy step: the flag is raised with `begin` before it, a failure is
+   * shown through `onError`, and the flag is lowered last, whatever happened. Like every
+   * state change these touch nothing once the screen is gone. True when `work` succeeded.
+   */
+  protected async busyStep(
+    { setBusy, begin, onError, prefix }: BusyStep,
+    work: () => Promise<void>,
+  ): Promise<boolean> {
+    if (setBusy || begin) {
+      this.setState(() => {
+        setBusy?.(true);
+        begin?.();
+      });
+    }
+    try {
+      await work();
+      return true;
+    } catch (e) {
+      this.setState(() => onError(shownMessage(e, prefix)));
+      return false;
+    } finally {
+      if (setBusy) this.setState(() => setBusy(false));
+    }
   }
 
   /** Called by the view when it is mounted. */

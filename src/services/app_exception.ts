@@ -20,3 +20,8 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
   return String(error);
 }
+
+/** What the operator is shown for `error`: an AppException as it stands, else `prefix: text`. */
+export function shownMessage(error: unknown, prefix: string): string {
+  return error instanceof AppException ? error.message : `${prefix}: ${errorText(error)}`;
+}

@@ -1,14 +1,13 @@
 import { overrideRuntime } from '../../src/platform/runtime';
 import { _ConnectScreenState } from '../../src/screens/connect_screen';
 import {
-  Phase,
   _FlashFlowScreenState,
-  stepStates,
-  uploadPercent,
   type FlashFlowScreenHost,
-} from '../../src/screens/flash_flow_screen';
+} from '../../src/screens/flash_flow/flow_state';
+import { Phase, stepStates, uploadPercent } from '../../src/screens/flash_flow/phases';
 import { earlierJoinWaitLine } from '../../src/services/messages';
 import { deferred, installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
+import { tickAll, toReconnecting, toVerify, uploading } from './walks';
 
 let wifi: FakeWifi;
 let plug: FakePlug;
@@ -30,20 +29,6 @@ function flow(ssid = 'vorrindel-0001', listedAps: string[] = []) {
   const host = { close: jest.fn(), showSnack: jest.fn() } satisfies FlashFlowScreenHost;
   const state = new _FlashFlowScreenState(ssid, host, listedAps);
   return { state, host };
-}
-
-/** Upload (succeeding), reboot wait, power cycle, then the reconnect scan. */
-async function toReconnecting(state: _FlashFlowScreenState, found = ['tasmota-1A2B']) {
-  wifi.records = openAps(...found);
-  await state._startUpload();
-  state._goPowerCycle();
-  state._startReconnect();
-  await advance(1000);
-}
-
-async function toVerify(state: _FlashFlowScreenState) {
-  await toReconnecting(state);
-  await state._connectVerify('tasmota-1A2B');
 }
 
 const disconnects = () => wifi.count('disconnect');
@@ -225,10 +210,8 @@ describe('closing', () => {
 
   test('"다음 기기" twice closes once', async () => {
     const { state, host } = flow();
-    await toVerify(state);
-    state._setCheck('_checkRelay', true);
-    state._setCheck('_checkLed', true);
-    state._setCheck('_checkButton', true);
+    await toVerify(uploading(state), wifi);
+    tickAll(state);
     state._complete();
     expect(state._phase).toBe(Phase.done);
     const before = disconnects();
@@ -354,7 +337,7 @@ describe('reconnect', () => {
     ],
   ])('a failed rescan (%s) keeps the list and shows the message', async (_n, arrange, expected) => {
     const { state } = flow();
-    await toReconnecting(state);
+    await toReconnecting(uploading(state), wifi);
     expect(state._verifyAps).toEqual(['tasmota-1A2B']);
     arrange();
     const again = state._scanVerifyAps();
@@ -385,7 +368,7 @@ describe('reconnect', () => {
     'a %s join keeps the list, shows the message and stays in reconnecting',
     async (_n, arrange, expected) => {
       const { state } = flow();
-      await toReconnecting(state);
+      await toReconnecting(uploading(state), wifi);
       arrange();
       await state._connectVerify('tasmota-1A2B');
       expect(state._phase).toBe(Phase.reconnecting);
@@ -397,7 +380,7 @@ describe('reconnect', () => {
 
   test('a join runs busy, then verify reads the version', async () => {
     const { state } = flow('vorrindel-0001');
-    await toReconnecting(state);
+    await toReconnecting(uploading(state), wifi);
     const join = wifi.hold('joinOpenNetwork');
     const version = plug.hold('/cm');
     const running = state._connectVerify('tasmota-1A2B');
@@ -419,7 +402,7 @@ describe('reconnect', () => {
 describe('reconnect: what the operator is told about the list', () => {
   test("a throttled rescan keeps showing the phone's earlier list, flagged, until a fresh one", async () => {
     const { state } = flow();
-    await toReconnecting(state, ['tasmota-1A2B']);
+    await toReconnecting(uploading(state), wifi, ['tasmota-1A2B']);
     expect(state._verifyApsThrottled).toBe(false);
 
     wifi.scanStart = 'yes';
@@ -440,7 +423,7 @@ describe('reconnect: what the operator is told about the list', () => {
 
   test('a rescan that brings nothing newer is flagged stale; the next fresh one clears it', async () => {
     const { state } = flow();
-    await toReconnecting(state, ['tasmota-1A2B']);
+    await toReconnecting(uploading(state), wifi, ['tasmota-1A2B']);
     wifi.scanStart = 'yes';
     wifi.scansRenew = false;
     wifi.records = openAps('tasmota-1A2B', 'tasmota-NEW2');
@@ -471,7 +454,7 @@ describe('reconnect: what the operator is told about the list', () => {
 describe('reconnect: a join that first waits for an earlier one', () => {
   test('shows the waiting line while it waits, then joins and verifies as usual', async () => {
     const { state } = flow();
-    await toReconnecting(state);
+    await toReconnecting(uploading(state), wifi);
     const earlier = deferred();
     wifi.earlierJoin = { seconds: 12, gate: earlier };
     const running = state._connectVerify('tasmota-1A2B');
@@ -490,13 +473,20 @@ describe('reconnect: a join that first waits for an earlier one', () => {
 });
 
 describe('reconnect: a join that comes back after the screen has gone', () => {
-  test('leaves the network it made', async () => {
+  /** Starts a join, holds it, and leaves by back while it is held. */
+  async function leaveWhileJoining() {
     const { state } = flow();
-    await toReconnecting(state);
+    await toReconnecting(uploading(state), wifi);
     const join = wifi.hold('joinOpenNetwork');
     const running = state._connectVerify('tasmota-1A2B');
     await advance();
     await state._onBackRefused();
+    expect(state.stillShown).toBe(false);
+    return { join, running };
+  }
+
+  test('leaves the network it made', async () => {
+    const { join, running } = await leaveWhileJoining();
     const leftAtClose = disconnects();
     join.resolve();
     await running;
@@ -506,12 +496,7 @@ describe('reconnect: a join that comes back after the screen has gone', () => {
   });
 
   test('does not cut a join the connect screen has begun since', async () => {
-    const { state } = flow();
-    await toReconnecting(state);
-    const lateJoin = wifi.hold('joinOpenNetwork');
-    const running = state._connectVerify('tasmota-1A2B');
-    await advance();
-    await state._onBackRefused();
+    const { join: lateJoin, running } = await leaveWhileJoining();
 
     // The connect screen is already joining the next plug when the old join comes back.
     const connect = new _ConnectScreenState({ openFlashFlow: jest.fn(async () => {}) });
@@ -537,14 +522,14 @@ describe('verify', () => {
   ])('version %j passes: %s', async (version, ok) => {
     plug.version = version;
     const { state } = flow();
-    await toVerify(state);
+    await toVerify(uploading(state), wifi, ok);
     expect(state._fwVersion).toBe(version);
     expect(state._fwOk).toBe(ok);
   });
 
   test('an unreachable plug reads as an empty, failed version', async () => {
     const { state } = flow();
-    await toReconnecting(state);
+    await toReconnecting(uploading(state), wifi);
     plug.unreachable.add('/cm');
     await state._connectVerify('tasmota-1A2B');
     expect(state._phase).toBe(Phase.verify);
@@ -556,7 +541,7 @@ describe('verify', () => {
   test('finish needs the check and all three boxes; a re-check enables it at once', async () => {
     plug.version = '14.2.0(tasmota)';
     const { state } = flow();
-    await toVerify(state);
+    await toVerify(uploading(state), wifi, false);
     state._setCheck('_checkRelay', true);
     state._setCheck('_checkLed', true);
     state._setCheck('_checkButton', true);
@@ -582,7 +567,7 @@ describe('verify', () => {
       { status: 200, body: '{"POWER1":"ON"}' },
     ];
     const { state } = flow();
-    await toVerify(state);
+    await toVerify(uploading(state), wifi);
     const seen: (boolean | undefined)[] = [];
     for (let i = 0; i < 3; i++) {
       await state._toggleRelay();
@@ -602,7 +587,7 @@ describe('verify', () => {
     ],
   ])('a relay failure (%s) shows a snack bar and nothing else', async (_n, arrange, message) => {
     const { state, host } = flow();
-    await toVerify(state);
+    await toVerify(uploading(state), wifi);
     await state._toggleRelay();
     expect(state._relayOn).toBe(true);
     const before = { ...state };
@@ -614,7 +599,7 @@ describe('verify', () => {
 
   test('no snack bar once the screen is gone', async () => {
     const { state, host } = flow();
-    await toVerify(state);
+    await toVerify(uploading(state), wifi);
     plug.unreachable.add('/cm');
     const gate = plug.hold('/cm');
     const toggle = state._toggleRelay();

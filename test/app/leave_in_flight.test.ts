@@ -2,10 +2,10 @@
 // immediate, the screen closes once, and whatever ends later touches nothing.
 import { _ConnectScreenState } from '../../src/screens/connect_screen';
 import {
-  Phase,
   _FlashFlowScreenState,
   type FlashFlowScreenHost,
-} from '../../src/screens/flash_flow_screen';
+} from '../../src/screens/flash_flow/flow_state';
+import { Phase } from '../../src/screens/flash_flow/phases';
 import {
   deferred,
   installFakes,
@@ -15,6 +15,15 @@ import {
   type FakePlug,
   type FakeWifi,
 } from './fakes';
+import {
+  tickAll,
+  toPowerCycle,
+  toReconnecting,
+  toRebootWait,
+  toUploadError,
+  toVerify,
+  type Open,
+} from './walks';
 
 let wifi: FakeWifi;
 let plug: FakePlug;
@@ -43,52 +52,6 @@ const endHeld =
     ending === 'fails' ? gate.reject(new TypeError('Network request failed')) : gate.resolve();
 
 const nothingToEnd: End = () => {};
-
-type Open = () => Promise<_FlashFlowScreenState>;
-
-// The way to each phase; every step checks it got there.
-async function toRebootWait(open: Open) {
-  const flow = await open();
-  expect(flow._phase).toBe(Phase.rebootWait);
-  return flow;
-}
-
-async function toUploadError(open: Open) {
-  plug.upload = { status: 200, body: 'Upload Failed' };
-  const flow = await open();
-  expect(flow._phase).toBe(Phase.uploadError);
-  plug.upload = { status: 200, body: 'Upload Successful' };
-  return flow;
-}
-
-async function toPowerCycle(open: Open) {
-  const flow = await toRebootWait(open);
-  flow._goPowerCycle();
-  return flow;
-}
-
-async function toReconnecting(open: Open) {
-  const flow = await toPowerCycle(open);
-  flow._startReconnect();
-  await advance(1000);
-  expect(flow._phase).toBe(Phase.reconnecting);
-  expect(flow._verifyAps).toEqual(['tasmota-1A2B']);
-  return flow;
-}
-
-async function toVerify(open: Open) {
-  const flow = await toReconnecting(open);
-  await flow._connectVerify('tasmota-1A2B');
-  expect(flow._phase).toBe(Phase.verify);
-  expect(flow._fwOk).toBe(true);
-  return flow;
-}
-
-function tickAll(flow: _FlashFlowScreenState) {
-  for (const field of ['_checkRelay', '_checkLed', '_checkButton'] as const) {
-    flow._setCheck(field, true);
-  }
-}
 
 interface Leave {
   name: string;
@@ -146,7 +109,7 @@ const inFlight: InFlight[] = [
     leaves: [back, button('취소'), backAndButton('취소')],
     endings: timePasses,
     async start(open) {
-      return [await toUploadError(open), nothingToEnd];
+      return [await toUploadError(open, plug), nothingToEnd];
     },
   },
   {
@@ -156,7 +119,7 @@ const inFlight: InFlight[] = [
     leaves: [back, button('취소'), backAndButton('취소')],
     endings: both,
     async start(open) {
-      const flow = await toUploadError(open);
+      const flow = await toUploadError(open, plug);
       const gate = plug.hold('/up');
       void flow._startUpload();
       await advance();
@@ -241,7 +204,7 @@ const inFlight: InFlight[] = [
     leaves: [back],
     endings: both,
     async start(open) {
-      const flow = await toReconnecting(open);
+      const flow = await toReconnecting(open, wifi);
       const gate = wifi.hold('joinOpenNetwork');
       void flow._connectVerify('tasmota-1A2B');
       await advance();
@@ -255,7 +218,7 @@ const inFlight: InFlight[] = [
     leaves: [back],
     endings: both,
     async start(open) {
-      const flow = await toReconnecting(open);
+      const flow = await toReconnecting(open, wifi);
       const gate = plug.hold('/cm');
       void flow._connectVerify('tasmota-1A2B');
       await advance();
@@ -270,7 +233,7 @@ const inFlight: InFlight[] = [
     leaves: [back],
     endings: both,
     async start(open) {
-      const flow = await toVerify(open);
+      const flow = await toVerify(open, wifi);
       const gate = plug.hold('/cm');
       void flow._toggleRelay();
       await advance();
@@ -284,7 +247,7 @@ const inFlight: InFlight[] = [
     leaves: [back, button('다음 기기'), button('종료'), backAndButton('다음 기기')],
     endings: timePasses,
     async start(open) {
-      const flow = await toVerify(open);
+      const flow = await toVerify(open, wifi);
       tickAll(flow);
       flow._complete();
       expect(flow._phase).toBe(Phase.done);
@@ -298,7 +261,7 @@ const inFlight: InFlight[] = [
     leaves: [back, button('다음 기기')],
     endings: both,
     async start(open) {
-      const flow = await toVerify(open);
+      const flow = await toVerify(open, wifi);
       const gate = plug.hold('/cm');
       void flow._toggleRelay();
       tickAll(flow);

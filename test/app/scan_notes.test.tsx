@@ -91,9 +91,10 @@ test('reconnect body: an old list tells the operator not to cycle again, above t
   wifi.scansRenew = true;
   await waitFor(() => expect(button('다시 검색').props.accessibilityState?.disabled).toBe(false));
   fireEvent.press(button('다시 검색'));
-  // The rescan waits 1 s, then at least 3 s for the scan: give a loaded machine room.
-  await waitFor(() => expect(screen.queryByTestId('scan-no-reset-note')).toBeNull(), {
-    timeout: 20_000,
+  // Compared as a flag: printing the element a failed poll found takes seconds a poll,
+  // which the scan's own timers would wait behind.
+  await waitFor(() => expect(screen.queryByTestId('scan-no-reset-note') === null).toBe(true), {
+    timeout: 10_000,
   });
   expect(screen.queryByTestId('scan-stale-note')).toBeNull();
-}, 45_000);
+}, 30_000);

@@ -6,7 +6,7 @@ import * as Location from 'expo-location';
 import { overrideRuntime } from '../../src/platform/runtime';
 import { wifiPlatform } from '../../src/platform/wifi';
 import { _ConnectScreenState } from '../../src/screens/connect_screen';
-import { _FlashFlowScreenState } from '../../src/screens/flash_flow_screen';
+import { _FlashFlowScreenState } from '../../src/screens/flash_flow/flow_state';
 import { AppException } from '../../src/services/app_exception';
 import { earlierJoinWaitLine } from '../../src/services/messages';
 import { WifiService } from '../../src/services/wifi_service';

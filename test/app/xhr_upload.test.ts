@@ -5,8 +5,9 @@ import { overrideRuntime } from '../../src/platform/runtime';
 import type { UploadRequest } from '../../src/platform/types';
 import { upload as androidUpload } from '../../src/platform/upload';
 import { xhrUpload } from '../../src/platform/xhr_upload';
-import { Phase, _FlashFlowScreenState, uploadPercent } from '../../src/screens/flash_flow_screen';
-import { AppException, errorText } from '../../src/services/app_exception';
+import { _FlashFlowScreenState } from '../../src/screens/flash_flow/flow_state';
+import { Phase, uploadPercent } from '../../src/screens/flash_flow/phases';
+import { shownMessage } from '../../src/services/app_exception';
 import { FirmwareService } from '../../src/services/firmware_service';
 import { installFakes } from './fakes';
 
@@ -303,7 +304,7 @@ describe("the client's own limit and the answer's bound", () => {
     let settled = false;
     const outcome = FirmwareService.uploadBundled()
       .then(() => 'ok')
-      .catch((e: unknown) => (e instanceof AppException ? e.message : `other: ${errorText(e)}`))
+      .catch((e: unknown) => shownMessage(e, 'other'))
       .finally(() => (settled = true));
     await jest.advanceTimersByTimeAsync(0);
     expect(plug.count('/up')).toBe(1);

@@ -1,0 +1,275 @@
+// What the flash flow does in each phase; its bodies only draw it.
+import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../../config';
+import { FirmwareService, type UploadProgress } from '../../services/firmware_service';
+import { earlierJoinWaitLine } from '../../services/messages';
+import { TasmotaService } from '../../services/tasmota_service';
+import { WifiService } from '../../services/wifi_service';
+import { sleep } from '../../platform/timers';
+import { beginJoin, isLatestJoin } from '../join_turns';
+import { ScreenState, type BusyStep } from '../screen_state';
+import { Phase, uploadPercent, type CheckField } from './phases';
+
+export interface FlashFlowScreenHost {
+  /** Closes the screen; called at most once. */
+  close(): void;
+  /** Shows a transient error strip. */
+  showSnack(message: string): void;
+}
+
+export class _FlashFlowScreenState extends ScreenState {
+  _phase: Phase = Phase.uploading;
+  _error: string | undefined = undefined;
+  /** How much of the upload has gone; absent until the client first reports. */
+  _uploadProgress: UploadProgress | undefined = undefined;
+  _rebootTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  _elapsed = 0;
+  _scanning = false;
+  /** The reconnect join waits for an earlier join to settle first. */
+  _joinWait: string | undefined = undefined;
+  _verifyAps: string[] = [];
+  /** The list in `_verifyAps` is the phone's earlier result: Android refused the scan. */
+  _verifyApsThrottled = false;
+  /** The rescan ran but brought nothing newer than the phone held before it. */
+  _verifyApsStale = false;
+  _verifying = false;
+  _fwVersion = '';
+  _fwOk = false;
+  _relayOn: boolean | undefined = undefined;
+  _checkRelay = false;
+  _checkLed = false;
+  _checkButton = false;
+
+  private readonly _listedAps: ReadonlySet<string>;
+
+  /** `listedAps`: the names the connect screen listed when this plug was joined. */
+  constructor(
+    readonly ssid: string,
+    private readonly _host: FlashFlowScreenHost,
+    listedAps: readonly string[] = [],
+  ) {
+    super();
+    this._listedAps = new Set(listedAps);
+  }
+
+  /**
+   * A reconnect name that was not on the air before the reset: most likely the plug just
+   * reset, where an older name may be a plug flashed earlier and still powered.
+   */
+  _isNewAp(ssid: string): boolean {
+    return !this._listedAps.has(ssid);
+  }
+
+  /** The upload stage; also the "다시 시도" button. */
+  async _startUpload(): Promise<void> {
+    await this.busyStep(
+      {
+        begin: () => {
+          this._phase = Phase.uploading;
+          this._error = undefined;
+          this._uploadProgress = undefined;
+        },
+        onError: (message) => {
+          this._phase = Phase.uploadError;
+          this._error = message;
+        },
+        prefix: '업로드 실패',
+      },
+      async () => {
+        await FirmwareService.uploadBundled((progress) => this._onUploadProgress(progress));
+        if (!this.stillShown) return;
+        this._beginRebootWait();
+      },
+    );
+  }
+
+  /** Re-renders only when the shown percentage moves; a gone screen takes nothing. */
+  _onUploadProgress(progress: UploadProgress): void {
+    const before = this._uploadProgress;
+    if (before && uploadPercent(before) === uploadPercent(progress)) return;
+    this.setState(() => {
+      this._uploadProgress = progress;
+    });
+  }
+
+  _beginRebootWait(): void {
+    this._cancelRebootTimer();
+    this.setState(() => {
+      this._phase = Phase.rebootWait;
+      this._elapsed = 0;
+    });
+    this._rebootTimer = setInterval(() => {
+      this.setState(() => {
+        this._elapsed += 1;
+      });
+    }, rebootTickMs);
+  }
+
+  _goPowerCycle(): void {
+    this._cancelRebootTimer();
+    this.setState(() => {
+      this._phase = Phase.powerCycle;
+    });
+  }
+
+  /** The power-cycle button: the operator reports the reset as done. */
+  _startReconnect(): void {
+    this.setState(() => {
+      this._phase = Phase.reconnecting;
+    });
+    void this._scanVerifyAps();
+  }
+
+  /** One search for reset plugs; also "다시 검색". */
+  async _scanVerifyAps(): Promise<void> {
+    await this.busyStep(this._reconnectStep('검색 실패'), async () => {
+      // The old plug network is gone after the reset; stop routing over it first.
+      await WifiService.disconnect();
+      await sleep(reconnectScanDelayMs);
+      // A scan for a screen that is gone would only use up Android's scan allowance,
+      // which the connect screen's own scan needs next.
+      if (!this.stillShown) return;
+      const { aps, throttled, stale } = await WifiService.scan([tasmotaPrefix]);
+      this.setState(() => {
+        this._verifyAps = aps;
+        this._verifyApsThrottled = throttled;
+        this._verifyApsStale = stale;
+      });
+    });
+  }
+
+  /**
+   * A step of the reconnect stage: the scanning flag is its busy flag, its failure the error
+   * line. `lowered` goes with lowering the flag.
+   */
+  private _reconnectStep(prefix: string, lowered?: () => void): BusyStep {
+    return {
+      setBusy: (busy) => {
+        this._scanning = busy;
+        if (!busy) lowered?.();
+      },
+      begin: () => {
+        this._error = undefined;
+      },
+      onError: (message) => {
+        this._error = message;
+      },
+      prefix,
+    };
+  }
+
+  /** Joins the reset plug's network and starts the automatic check. */
+  async _connectVerify(ssid: string): Promise<void> {
+    const step = this._reconnectStep('접속 실패', () => {
+      this._joinWait = undefined;
+    });
+    await this.busyStep(step, async () => {
+      const turn = beginJoin();
+      await WifiService.connect(ssid, {
+        waitingForEarlierJoin: (seconds) =>
+          this.setState(() => {
+            this._joinWait = earlierJoinWaitLine(seconds);
+          }),
+        joining: () =>
+          this.setState(() => {
+            this._joinWait = undefined;
+          }),
+      });
+      if (!this.stillShown) {
+        // The screen has already left the plug's network; this join came back afterwards.
+        if (isLatestJoin(turn)) await WifiService.disconnect();
+        return;
+      }
+      this.setState(() => {
+        this._phase = Phase.verify;
+      });
+      await this._runAutoVerify();
+    });
+  }
+
+  /** Reads the firmware version and judges it; never fails outward. */
+  async _runAutoVerify(): Promise<void> {
+    this.setState(() => {
+      this._verifying = true;
+    });
+    try {
+      const version = await TasmotaService.firmwareVersion();
+      this.setState(() => {
+        this._fwVersion = version;
+        this._fwOk = version.includes(fwMarker);
+      });
+    } catch {
+      this.setState(() => {
+        this._fwVersion = '';
+        this._fwOk = false;
+      });
+    } finally {
+      this.setState(() => {
+        this._verifying = false;
+      });
+    }
+  }
+
+  /** One relay click per press; no busy state on purpose. */
+  async _toggleRelay(): Promise<void> {
+    await this.busyStep(
+      { onError: (message) => this._snack(message), prefix: '릴레이 토글 실패' },
+      async () => {
+        const on = await TasmotaService.toggle();
+        this.setState(() => {
+          this._relayOn = on;
+        });
+      },
+    );
+  }
+
+  _snack(message: string): void {
+    if (this.stillShown) this._host.showSnack(message);
+  }
+
+  _setCheck(field: CheckField, value: boolean): void {
+    this.setState(() => {
+      this[field] = value;
+    });
+  }
+
+  get _canFinish(): boolean {
+    return this._fwOk && this._checkRelay && this._checkLed && this._checkButton;
+  }
+
+  /** The "완료" button. Nothing is sent to the plug. */
+  _complete(): void {
+    if (!this._canFinish) return;
+    this.setState(() => {
+      this._phase = Phase.done;
+    });
+  }
+
+  /** Leaves the plug's network, then closes the screen unless a close is already under way. */
+  async _finish(): Promise<void> {
+    await WifiService.disconnect();
+    if (this.beginClosing()) this._host.close();
+  }
+
+  async _onWillPop(): Promise<boolean> {
+    await WifiService.disconnect();
+    return true;
+  }
+
+  /** A refused back gesture, back arrow or browser back. */
+  async _onBackRefused(): Promise<void> {
+    const mayClose = await this._onWillPop();
+    if (mayClose && this.beginClosing()) this._host.close();
+  }
+
+  private _cancelRebootTimer(): void {
+    // The handle stays stored; only the ticking stops.
+    if (this._rebootTimer !== undefined) clearInterval(this._rebootTimer);
+  }
+
+  protected override onGone(): void {
+    this._cancelRebootTimer();
+  }
+}
+
+/** What every part of the flow's view is given. */
+export type StateProps = { state: _FlashFlowScreenState };

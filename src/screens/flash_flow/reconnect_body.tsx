@@ -1,0 +1,97 @@
+// Finding the reset plug's network and joining it.
+import { Text } from 'react-native-paper';
+
+import { oldListNoResetNote, scanStaleNote, scanThrottledNote } from '../../services/messages';
+import { colors } from '../../theme';
+import { headingRole, NetworkCard, OutlinedButton, Panel, Spinner } from '../../widgets';
+import { spinnerLabels } from '../announcements';
+import { useShown } from '../screen_state';
+import type { StateProps } from './flow_state';
+import { styles } from './styles';
+
+export function ReconnectBody({ state }: StateProps) {
+  return (
+    <Panel style={styles.stretched}>
+      <Text {...headingRole} style={[styles.heavy, styles.text]}>
+        tasmota-XXXX AP 선택
+      </Text>
+      <Text style={styles.muted}>초기화 후 새로 뜬 기기 AP를 선택해 접속합니다.</Text>
+      <ReconnectNotes state={state} />
+      <ReconnectList state={state} />
+      <RescanButton state={state} />
+      <Text style={styles.hint}>
+        {
+          'tasmota-XXXX가 안 보이면: 초기화가 덜 된 것입니다. fast power cycle을 다시 시도한 뒤 검색하세요.'
+        }
+      </Text>
+    </Panel>
+  );
+}
+
+function ReconnectNotes({ state }: StateProps) {
+  const scanning = useShown(state, () => state._scanning);
+  const error = useShown(state, () => state._error);
+  const throttled = useShown(state, () => state._verifyApsThrottled);
+  const stale = useShown(state, () => state._verifyApsStale);
+  return (
+    <>
+      {scanning && <Spinner label={spinnerLabels.reconnect} testID="reconnect-spinner" />}
+      <JoinWaitLine state={state} />
+      {error !== undefined && (
+        <Text testID="reconnect-error" style={{ color: colors.failure }}>
+          {error}
+        </Text>
+      )}
+      {throttled && (
+        <Text testID="scan-throttled-note" style={styles.note}>
+          {scanThrottledNote}
+        </Text>
+      )}
+      {stale && !throttled && (
+        <Text testID="scan-stale-note" style={styles.note}>
+          {scanStaleNote}
+        </Text>
+      )}
+      {/* An old list is no sign of a failed reset: keep the operator off another cycle. */}
+      {(throttled || stale) && (
+        <Text testID="scan-no-reset-note" style={styles.note}>
+          {oldListNoResetNote}
+        </Text>
+      )}
+    </>
+  );
+}
+
+function JoinWaitLine({ state }: StateProps) {
+  const line = useShown(state, () => state._joinWait);
+  if (line === undefined) return null;
+  return (
+    <Text testID="join-wait" style={styles.note}>
+      {line}
+    </Text>
+  );
+}
+
+function ReconnectList({ state }: StateProps) {
+  const aps = useShown(state, () => state._verifyAps);
+  const scanning = useShown(state, () => state._scanning);
+  return aps.map((ssid) => (
+    <NetworkCard
+      key={ssid}
+      ssid={ssid}
+      icon="wifi"
+      tag={state._isNewAp(ssid) ? '새 기기' : undefined}
+      disabled={scanning}
+      onPress={() => void state._connectVerify(ssid)}
+    />
+  ));
+}
+
+function RescanButton({ state }: StateProps) {
+  const scanning = useShown(state, () => state._scanning);
+  return (
+    <OutlinedButton icon="refresh" disabled={scanning} onPress={() => void state._scanVerifyAps()}>
+      다시 검색
+    </OutlinedButton>
+  );
+}

@@ -1,0 +1,103 @@
+// The upload under way, and its failure.
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors } from '../../theme';
+import { FilledButton, OutlinedButton, Panel, ResultIcon, Spinner } from '../../widgets';
+import { spinnerLabels, uploadBarLabel } from '../announcements';
+import { useShown } from '../screen_state';
+import type { StateProps } from './flow_state';
+import { uploadPercent } from './phases';
+import { styles } from './styles';
+
+export function UploadingBody({ state }: StateProps) {
+  const percent = useShown(state, () =>
+    state._uploadProgress === undefined ? undefined : uploadPercent(state._uploadProgress),
+  );
+  const allSent = useShown(
+    state,
+    () =>
+      state._uploadProgress !== undefined &&
+      state._uploadProgress.sent >= state._uploadProgress.total,
+  );
+  return (
+    <Panel style={styles.centred}>
+      <UploadingHead />
+      {percent !== undefined && <UploadProgressView percent={percent} allSent={allSent} />}
+    </Panel>
+  );
+}
+
+// The same each time: the progress below it moves without drawing it again.
+const UploadingHead = memo(function UploadingHead() {
+  return (
+    <>
+      <Spinner label={spinnerLabels.upload} testID="upload-spinner" />
+      <Text style={styles.strong}>v5 펌웨어 업로드 중...</Text>
+      <Text style={[styles.muted, styles.centreText]}>
+        업로드가 끝날 때까지 기기 전원을 끄지 마세요.
+      </Text>
+    </>
+  );
+});
+
+const UploadProgressView = memo(function UploadProgressView({
+  percent,
+  allSent,
+}: {
+  percent: number;
+  allSent: boolean;
+}) {
+  return (
+    <View style={own.progress}>
+      <View
+        testID="upload-bar"
+        role="progressbar"
+        aria-label={uploadBarLabel}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={own.progressTrack}
+      >
+        <View style={[own.progressFill, { width: `${percent}%` }]} />
+      </View>
+      <Text testID="upload-percent" style={[styles.strong, styles.centreText]}>
+        {`${percent}%`}
+      </Text>
+      {allSent && (
+        <Text testID="upload-awaiting" style={[styles.muted, styles.centreText]}>
+          펌웨어를 모두 보냈습니다. 기기의 응답을 기다리는 중...
+        </Text>
+      )}
+    </View>
+  );
+});
+
+export function UploadErrorBody({ state }: StateProps) {
+  const error = useShown(state, () => state._error);
+  return (
+    <Panel style={styles.stretched}>
+      <View style={styles.centred}>
+        <ResultIcon ok={false} />
+      </View>
+      <Text testID="upload-error" style={[styles.text, styles.centreText]}>
+        {error ?? '업로드 실패'}
+      </Text>
+      <FilledButton onPress={() => void state._startUpload()}>다시 시도</FilledButton>
+      <OutlinedButton onPress={() => void state._finish()}>취소</OutlinedButton>
+    </Panel>
+  );
+}
+
+const own = StyleSheet.create({
+  progress: { alignSelf: 'stretch', gap: 6 },
+  // A plain bar: Paper's animates with the native driver, which the web build lacks.
+  progressTrack: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.line,
+    overflow: 'hidden',
+  },
+  progressFill: { height: '100%', backgroundColor: colors.accent },
+});

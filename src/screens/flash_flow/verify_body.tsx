@@ -1,0 +1,110 @@
+// The automatic firmware check and the operator's own three checks.
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors } from '../../theme';
+import {
+  CheckRow,
+  DecorIcon,
+  FilledButton,
+  headingRole,
+  OutlinedButton,
+  Panel,
+  Spinner,
+} from '../../widgets';
+import { fwLineUrgency, spinnerLabels } from '../announcements';
+import { useShown } from '../screen_state';
+import type { StateProps } from './flow_state';
+import { checkItems, type CheckField } from './phases';
+import { styles } from './styles';
+
+export function VerifyBody({ state }: StateProps) {
+  return (
+    <View style={styles.stretched}>
+      <AutoCheckPanel state={state} />
+      <Panel style={styles.start}>
+        <Text {...headingRole} style={[styles.heavy, styles.text]}>
+          동작 확인 (작업자)
+        </Text>
+        <RelayButton state={state} />
+        {checkItems.map(({ title, field }) => (
+          <CheckItem key={field} state={state} title={title} field={field} />
+        ))}
+      </Panel>
+      <FinishControls state={state} />
+    </View>
+  );
+}
+
+function AutoCheckPanel({ state }: StateProps) {
+  const verifying = useShown(state, () => state._verifying);
+  const fwOk = useShown(state, () => state._fwOk);
+  const fwVersion = useShown(state, () => state._fwVersion);
+  const okColor = fwOk ? colors.success : colors.failure;
+  let line: string;
+  if (verifying) line = '펌웨어 버전 확인 중...';
+  else if (fwOk) line = `v5 펌웨어 정상: ${fwVersion}`;
+  else line = `v5 펌웨어 아님/확인 실패: ${fwVersion === '' ? '응답 없음' : fwVersion}`;
+  return (
+    <Panel style={styles.start}>
+      <Text {...headingRole} style={[styles.heavy, styles.text]}>
+        자동 확인
+      </Text>
+      <View style={styles.iconRow}>
+        {verifying ? (
+          <Spinner label={spinnerLabels.verify} testID="verify-spinner" />
+        ) : (
+          <DecorIcon name={fwOk ? 'check-circle' : 'close-circle'} size={24} color={okColor} />
+        )}
+        <View aria-live={fwLineUrgency(verifying, fwOk)} style={styles.grow} testID="fw-live">
+          <Text testID="fw-line" style={{ color: okColor }}>
+            {line}
+          </Text>
+        </View>
+      </View>
+      {!verifying && !fwOk && (
+        <OutlinedButton icon="refresh" onPress={() => void state._runAutoVerify()}>
+          펌웨어 다시 확인
+        </OutlinedButton>
+      )}
+    </Panel>
+  );
+}
+
+function RelayButton({ state }: StateProps) {
+  const relayOn = useShown(state, () => state._relayOn);
+  const relayLabel =
+    relayOn === undefined ? '릴레이 토글(딸깍)' : `릴레이 토글 — 지금 ${relayOn ? 'ON' : 'OFF'}`;
+  return (
+    <OutlinedButton icon="lightning-bolt" onPress={() => void state._toggleRelay()}>
+      {relayLabel}
+    </OutlinedButton>
+  );
+}
+
+function CheckItem({ state, title, field }: StateProps & { title: string; field: CheckField }) {
+  const checked = useShown(state, () => state[field]);
+  return (
+    <CheckRow
+      title={title}
+      checked={checked}
+      onToggle={() => state._setCheck(field, !state[field])}
+    />
+  );
+}
+
+function FinishControls({ state }: StateProps) {
+  const canFinish = useShown(state, () => state._canFinish);
+  return (
+    <>
+      <FilledButton disabled={!canFinish} onPress={() => state._complete()}>
+        완료
+      </FilledButton>
+      {!canFinish && (
+        <Text style={[styles.hint, styles.centreText]}>
+          자동 확인 + 3개 항목을 모두 확인하면 완료할 수 있습니다.
+        </Text>
+      )}
+    </>
+  );
+}
