@@ -8,7 +8,6 @@ import {
   join,
   sessionOpenedByEachTest,
   scan,
-  sleep,
   text,
   until,
   visible,
@@ -32,26 +31,47 @@ test('the upload shows its progress growing to 100 %, then that the plug is bein
   const { app } = s;
   const plug: Plug = s.world.plugs[0]!;
   await scan(app);
-  await join(app, plug.ssid!);
-
-  const seen: { percent: number; bar: number; awaiting: boolean }[] = [];
-  const done = text(app, '업로드 성공');
-  while ((await done.count()) === 0) {
-    // One read of all three, so that no re-render falls between them.
-    const sample = await s.page.evaluate(() => {
-      const byId = (id: string) => document.querySelector(`[data-testid="${id}"]`);
+  // Every state the page draws is recorded as it is committed: the 100 % state may last only
+  // a few milliseconds before the plug answers, too short for polling on a loaded machine.
+  await s.page.evaluate(() => {
+    type Sample = { percent: number; bar: number; awaiting: boolean };
+    const seen: Sample[] = [];
+    (window as unknown as { __seen: Sample[] }).__seen = seen;
+    const byId = (id: string) => document.querySelector(`[data-testid="${id}"]`);
+    const read = () => {
+      // One read of all three, so that no re-render falls between them.
       const percent = byId('upload-percent')?.textContent;
       const bar = byId('upload-bar')?.getAttribute('aria-valuenow');
-      if (percent == null || bar == null) return null;
-      return {
+      if (percent == null || bar == null) return;
+      const sample = {
         percent: Number(percent.replace('%', '')),
         bar: Number(bar),
         awaiting: !!byId('upload-awaiting'),
       };
+      const last = seen.at(-1);
+      if (
+        !last ||
+        last.percent !== sample.percent ||
+        last.bar !== sample.bar ||
+        last.awaiting !== sample.awaiting
+      ) {
+        seen.push(sample);
+      }
+    };
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
     });
-    if (sample) seen.push(sample);
-    await sleep(40);
-  }
+  });
+  await join(app, plug.ssid!);
+  await visible(text(app, '업로드 성공'));
+  const seen = await s.page.evaluate(
+    () =>
+      (window as unknown as { __seen: { percent: number; bar: number; awaiting: boolean }[] })
+        .__seen,
+  );
   const percents = [...new Set(seen.map((p) => p.percent))];
   // Many steps on the way, never backwards, ending whole.
   expect(percents.length).toBeGreaterThan(5);
