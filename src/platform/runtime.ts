@@ -1,5 +1,6 @@
 import { deviceBaseUrl } from './device';
 import { loadFirmware } from './firmware_asset';
+import { afterFrame } from './timers';
 import type { Runtime } from './types';
 import { upload } from './upload';
 import { wifiPlatform } from './wifi';
@@ -11,6 +12,7 @@ const defaults: Runtime = {
   fetch: (input, init) => globalThis.fetch(input, init),
   upload,
   loadFirmware,
+  afterFrame,
 };
 
 let current: Runtime = defaults;

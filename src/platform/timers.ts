@@ -17,3 +17,17 @@ export function cancellableDelay(ms: number): { done: Promise<void>; cancel(): v
     },
   };
 }
+
+/**
+ * Resolves after the next frame has been drawn: the animation-frame callback runs just before
+ * the frame is painted, and a timeout queued from it runs once the frame is out.
+ */
+export function afterFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}

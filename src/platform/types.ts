@@ -170,6 +170,12 @@ export type DeviceAddress = () => string;
  */
 export type BrowserBackHold = (onBack: () => void) => () => void;
 
+/**
+ * Resolves once the frame being prepared has been drawn, so a call made after it cannot hold
+ * that frame back. Never rejects.
+ */
+export type AfterFrame = () => Promise<void>;
+
 /** Everything the services reach outside themselves. Tests swap parts of it. */
 export interface Runtime {
   wifi: WifiPlatform;
@@ -178,4 +184,5 @@ export interface Runtime {
   upload: Uploader;
   /** The packaged firmware image, whole. */
   loadFirmware: FirmwareLoader;
+  afterFrame: AfterFrame;
 }

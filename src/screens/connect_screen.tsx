@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deliveredPrefix, tasmotaPrefix } from '../config';
 import { unhandled } from '../exhaustive';
+import { runtime } from '../platform/runtime';
 import type { PermissionStatus } from '../platform/types';
 import { AppException } from '../services/app_exception';
 import {
@@ -23,6 +24,7 @@ import { colors } from '../theme';
 import { FilledButton, headingRole, NetworkCard, OutlinedButton, Panel, Spinner } from '../widgets';
 import { spinnerLabels, statusUrgency } from './announcements';
 import { beginJoin } from './join_turns';
+import { leavesDone } from './network_leave';
 import type { RootStackParamList } from './routes';
 import { ScreenState, useScreenState, useShown, type BusyStep } from './screen_state';
 
@@ -78,6 +80,8 @@ export class _ConnectScreenState extends ScreenState {
         this._permissionBlocked = false;
       }),
       async () => {
+        // The emptied list and the first status line are drawn before the phone is asked.
+        await runtime().afterFrame();
         const permission = await WifiService.requestPermissions();
         if (permission !== 'granted') {
           const refusal = refusalOf(permission);
@@ -150,6 +154,8 @@ export class _ConnectScreenState extends ScreenState {
       this._status = joining;
     });
     await this.busyStep(step, async () => {
+      // The joining line is drawn before the join starts.
+      await runtime().afterFrame();
       beginJoin();
       await WifiService.connect(ssid, {
         waitingForEarlierJoin: (seconds) =>
@@ -164,6 +170,8 @@ export class _ConnectScreenState extends ScreenState {
       if (!this.stillShown) return;
       // Stays busy underneath while the flash flow is open.
       await this._navigation.openFlashFlow(ssid, [...this._aps]);
+      // The flash flow closes first and leaves the plug's network after; search once it has.
+      await leavesDone();
       if (!this.stillShown) return;
       this.setState(() => {
         this._aps = [];

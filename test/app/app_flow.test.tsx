@@ -104,12 +104,14 @@ test('failed upload: error badge, retry, cancel; the connect screen scans again'
   await screen.findByText('업로드 실패: 펌웨어 파일 형식 오류(매직 바이트).');
 
   const scans = wifi.count('requestPermissions');
+  // The screen closes at the press, leaving no second "취소" to press (two presses in one
+  // frame: the state's own tests); the network is left after it, before the search.
   fireEvent.press(button('취소'));
-  fireEvent.press(button('취소'));
+  expect(screen.queryByRole('button', { name: '취소' })).toBeNull();
   await waitFor(() => expect(routeNames()).toEqual(['Connect']));
   await screen.findByText('1개 기기 발견');
   expect(wifi.count('requestPermissions')).toBe(scans + 1);
-  expect(wifi.count('disconnect')).toBe(2);
+  expect(wifi.count('disconnect')).toBe(1);
 });
 
 test('going back during the upload leaves the network at once and rescans', async () => {
@@ -200,11 +202,11 @@ test('the whole road of one plug, to the next one', async () => {
   const scans = wifi.count('requestPermissions');
   const leaves = wifi.count('disconnect');
   fireEvent.press(button('다음 기기'));
-  fireEvent.press(button('다음 기기'));
+  expect(screen.queryByRole('button', { name: '다음 기기' })).toBeNull();
   await waitFor(() => expect(routeNames()).toEqual(['Connect']));
   await screen.findByText('2개 기기 발견');
   expect(wifi.count('requestPermissions')).toBe(scans + 1);
-  expect(wifi.count('disconnect')).toBe(leaves + 2);
+  expect(wifi.count('disconnect')).toBe(leaves + 1);
   expect(
     within(screen.getByRole('button', { name: 'tasmota-1A2B' })).getByText('tasmota-1A2B'),
   ).toBeTruthy();

@@ -1,13 +1,14 @@
 import { AppException } from '../../src/services/app_exception';
 import { earlierJoinWaitLine } from '../../src/services/messages';
 import { _ConnectScreenState } from '../../src/screens/connect_screen';
-import { deferred, installFakes, openAps, settle, type FakeWifi } from './fakes';
+import { deferred, installFakes, openAps, settle, type FakeFrames, type FakeWifi } from './fakes';
 
 let wifi: FakeWifi;
+let frames: FakeFrames;
 let restore: () => void;
 
 beforeEach(() => {
-  ({ wifi, restore } = installFakes());
+  ({ wifi, frames, restore } = installFakes());
 });
 afterEach(() => restore());
 
@@ -283,6 +284,48 @@ describe('_scan: the permission', () => {
     wifi.failNext('openAppSettings', new Error('no activity'));
     await state._openAppSettings();
     expect(state._status).toBe('설정 열기 실패: no activity');
+  });
+});
+
+describe('the answer is drawn before the phone is asked', () => {
+  test('a search empties the list and shows its first line, then asks for the permission', async () => {
+    wifi.records = openAps('vorrindel-0001');
+    const { state, seen } = connectState();
+    await state._scan();
+    frames.hold();
+    wifi.calls = [];
+    seen.length = 0;
+    const running = state._scan();
+    await settle();
+    expect(seen).toEqual([{ busy: true, status: '권한 확인 중...', aps: [] }]);
+    expect(wifi.calls).toEqual([]);
+    frames.draw();
+    await running;
+    expect(wifi.methods()[0]).toBe('requestPermissions');
+    expect(state._aps).toEqual(['vorrindel-0001']);
+  });
+
+  test('a tapped row shows the joining line, then joins', async () => {
+    wifi.records = openAps('vorrindel-0001');
+    const closed = deferred();
+    const { state, openFlashFlow } = connectState(
+      jest.fn((_ssid: string, _listed: readonly string[]) => closed.promise),
+    );
+    await state._scan();
+    frames.hold();
+    wifi.calls = [];
+    const running = state._connectAndStart('vorrindel-0001');
+    await settle();
+    expect(state._status).toBe('vorrindel-0001 접속 중...');
+    expect(state._busy).toBe(true);
+    expect(wifi.calls).toEqual([]);
+    frames.draw();
+    await settle();
+    expect(wifi.methods()[0]).toBe('joinOpenNetwork');
+    expect(openFlashFlow).toHaveBeenCalledTimes(1);
+    closed.resolve();
+    await running;
+    expect(state._busy).toBe(false);
   });
 });
 

@@ -253,18 +253,54 @@ function fakeResponse({ status, body }: PlugAnswer): Response {
 
 export const firmwareBytes = new Uint8Array([0xe9, 0x03, 0x02, 0x20, 0x00, 0x10]);
 
+/**
+ * The screen's frames. Each wait for a drawn frame is counted; it ends at once unless the
+ * frames are held, and then only when `draw()` puts the held frame out.
+ */
+export class FakeFrames {
+  waits = 0;
+  private _held: Deferred<void>[] | null = null;
+
+  /** From now on, waits for a frame end only on `draw()`. */
+  hold(): void {
+    this._held ??= [];
+  }
+
+  /** Draws the held frame: every wait so far ends; later ones end at once again. */
+  draw(): void {
+    const held = this._held ?? [];
+    this._held = null;
+    for (const d of held) d.resolve();
+  }
+
+  readonly afterFrame = (): Promise<void> => {
+    this.waits += 1;
+    if (this._held === null) return Promise.resolve();
+    const d = deferred();
+    this._held.push(d);
+    return d.promise;
+  };
+}
+
 /** Installs a fake phone and plug for one test; returns them and the restore function. */
-export function installFakes(): { wifi: FakeWifi; plug: FakePlug; restore: () => void } {
+export function installFakes(): {
+  wifi: FakeWifi;
+  plug: FakePlug;
+  frames: FakeFrames;
+  restore: () => void;
+} {
   const wifi = new FakeWifi();
   const plug = new FakePlug();
+  const frames = new FakeFrames();
   const restore = overrideRuntime({
+    afterFrame: frames.afterFrame,
     wifi,
     fetch: plug.fetch as typeof fetch,
     upload: plug.uploader,
     deviceBaseUrl: () => 'http://plug.test',
     loadFirmware: async () => firmwareBytes,
   });
-  return { wifi, plug, restore };
+  return { wifi, plug, frames, restore };
 }
 
 /** Lets every pending promise callback run (microtasks only; timers untouched). */

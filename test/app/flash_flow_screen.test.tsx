@@ -6,16 +6,24 @@ import {
 } from '../../src/screens/flash_flow/flow_state';
 import { Phase, stepStates, uploadPercent } from '../../src/screens/flash_flow/phases';
 import { earlierJoinWaitLine } from '../../src/services/messages';
-import { deferred, installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
+import {
+  deferred,
+  installFakes,
+  openAps,
+  type FakeFrames,
+  type FakePlug,
+  type FakeWifi,
+} from './fakes';
 import { tickAll, toReconnecting, toVerify, uploading } from './walks';
 
 let wifi: FakeWifi;
 let plug: FakePlug;
+let frames: FakeFrames;
 let restore: () => void;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  ({ wifi, plug, restore } = installFakes());
+  ({ wifi, plug, frames, restore } = installFakes());
 });
 afterEach(() => {
   restore();
@@ -243,6 +251,121 @@ describe('closing', () => {
     expect(wifi.count('requestPermissions')).toBe(scansBefore + 1);
     expect(connect._aps).toEqual(['vorrindel-0001']);
     expect(connect._busy).toBe(false);
+  });
+
+  test('the connect screen searches again only once the closed flow has left the network', async () => {
+    wifi.records = openAps('vorrindel-0001');
+    let opened: _FlashFlowScreenState | undefined;
+    const connect = new _ConnectScreenState({
+      openFlashFlow: (ssid) =>
+        new Promise<void>((resolve) => {
+          opened = new _FlashFlowScreenState(ssid, { close: resolve, showSnack: () => {} });
+        }),
+    });
+    await connect._scan();
+    const joining = connect._connectAndStart('vorrindel-0001');
+    await advance();
+    expect(opened).toBeDefined();
+
+    const leave = wifi.hold('disconnect');
+    wifi.calls = [];
+    const finishing = opened!._finish();
+    await advance(100);
+    // Closed, and the rescan has not begun while the phone is still leaving.
+    expect(wifi.methods()).toEqual(['forceWifiUsage', 'disconnect']);
+    expect(connect._busy).toBe(true);
+    leave.resolve();
+    await finishing;
+    await joining;
+    expect(wifi.methods().slice(0, 3)).toEqual([
+      'forceWifiUsage',
+      'disconnect',
+      'requestPermissions',
+    ]);
+    expect(connect._aps).toEqual(['vorrindel-0001']);
+    expect(connect._busy).toBe(false);
+  });
+});
+
+describe('the answer is drawn before the phone is asked', () => {
+  test('"다음 기기" closes at once and leaves the network after the frame', async () => {
+    const { state, host } = flow();
+    await toVerify(uploading(state), wifi);
+    frames.hold();
+    wifi.calls = [];
+    const finishing = state._finish();
+    expect(host.close).toHaveBeenCalledTimes(1);
+    await advance(100);
+    expect(wifi.calls).toEqual([]);
+    frames.draw();
+    await finishing;
+    expect(wifi.methods()).toEqual(['forceWifiUsage', 'disconnect']);
+  });
+
+  test('a second "다음 기기" in the same frame closes nothing but leaves again', async () => {
+    const { state, host } = flow();
+    await toVerify(uploading(state), wifi);
+    frames.hold();
+    const before = disconnects();
+    const both = Promise.all([state._finish(), state._finish()]);
+    expect(host.close).toHaveBeenCalledTimes(1);
+    frames.draw();
+    await both;
+    expect(disconnects()).toBe(before + 2);
+    expect(host.close).toHaveBeenCalledTimes(1);
+  });
+
+  test('the reconnect body and spinner come first; the old network is left after the frame', async () => {
+    const { state } = flow();
+    wifi.records = openAps('tasmota-1A2B');
+    await state._startUpload();
+    state._goPowerCycle();
+    frames.hold();
+    wifi.calls = [];
+    state._startReconnect();
+    expect(state._phase).toBe(Phase.reconnecting);
+    expect(state._scanning).toBe(true);
+    // The 1-s wait has not begun either: it follows the leave.
+    await advance(2000);
+    expect(wifi.calls).toEqual([]);
+    frames.draw();
+    await advance(0);
+    expect(wifi.methods()).toEqual(['forceWifiUsage', 'disconnect']);
+    await advance(999);
+    expect(wifi.count('getScanResults')).toBe(0);
+    await advance(1);
+    expect(state._verifyAps).toEqual(['tasmota-1A2B']);
+    expect(state._scanning).toBe(false);
+  });
+
+  test('a tapped network shows the spinner first and is joined after the frame', async () => {
+    const { state } = flow();
+    await toReconnecting(uploading(state), wifi);
+    frames.hold();
+    wifi.calls = [];
+    const joining = state._connectVerify('tasmota-1A2B');
+    expect(state._scanning).toBe(true);
+    await advance(100);
+    expect(wifi.count('joinOpenNetwork')).toBe(0);
+    frames.draw();
+    await joining;
+    expect(wifi.count('joinOpenNetwork')).toBe(1);
+    expect(state._phase).toBe(Phase.verify);
+  });
+
+  test('a network tapped as the screen goes back is never joined', async () => {
+    const { state, host } = flow();
+    await toReconnecting(uploading(state), wifi);
+    frames.hold();
+    const joining = state._connectVerify('tasmota-1A2B');
+    await state._onBackRefused();
+    expect(host.close).toHaveBeenCalledTimes(1);
+    const left = disconnects();
+    frames.draw();
+    await joining;
+    expect(wifi.count('joinOpenNetwork')).toBe(0);
+    expect(disconnects()).toBe(left);
+    expect(state._phase).toBe(Phase.reconnecting);
   });
 });
 

@@ -56,13 +56,29 @@ const nothingToEnd: End = () => {};
 interface Leave {
   name: string;
   run(flow: _FlashFlowScreenState): Promise<unknown>;
+  /** Going back leaves the network in the press's own tick, before the screen closes. */
+  leavesAtPress: boolean;
+  /** A button closes the screen in the press's own tick and leaves once that frame is drawn. */
+  closesAtPress: boolean;
 }
 
-const back: Leave = { name: 'back', run: (flow) => flow._onBackRefused() };
-const button = (label: string): Leave => ({ name: `"${label}"`, run: (flow) => flow._finish() });
+const back: Leave = {
+  name: 'back',
+  run: (flow) => flow._onBackRefused(),
+  leavesAtPress: true,
+  closesAtPress: false,
+};
+const button = (label: string): Leave => ({
+  name: `"${label}"`,
+  run: (flow) => flow._finish(),
+  leavesAtPress: false,
+  closesAtPress: true,
+});
 const backAndButton = (label: string): Leave => ({
   name: `back + "${label}"`,
   run: (flow) => Promise.all([flow._onBackRefused(), flow._finish()]),
+  leavesAtPress: true,
+  closesAtPress: true,
 });
 
 interface InFlight {
@@ -311,16 +327,28 @@ test.each(cases)(
     const mark = wifi.calls.length;
 
     const leaving = leave.run(flow);
-    // Routing over the plug stops in the same tick as the press.
-    expect(wifi.calls.slice(mark)[0]).toEqual({ method: 'forceWifiUsage', args: [false] });
+    if (leave.leavesAtPress) {
+      // Routing over the plug stops in the same tick as the press.
+      expect(wifi.calls.slice(mark)[0]).toEqual({ method: 'forceWifiUsage', args: [false] });
+    }
+    if (leave.closesAtPress) {
+      // The list screen is drawn first: nothing has been asked of the phone but the back's leave.
+      expect(host.close).toHaveBeenCalledTimes(1);
+      expect(callsAtClose).toBe(mark + (leave.leavesAtPress ? 1 : 0));
+    }
     await leaving;
-    // The plug's network was left before the close, and nothing else happened on the phone.
-    const left = wifi.calls
-      .slice(mark, callsAtClose)
-      .map((call) =>
-        call.method === 'forceWifiUsage' ? `forceWifiUsage(${call.args[0]})` : call.method,
+    const names = (from: number, to: number) =>
+      wifi.calls
+        .slice(from, to)
+        .map((call) =>
+          call.method === 'forceWifiUsage' ? `forceWifiUsage(${call.args[0]})` : call.method,
+        );
+    if (!leave.closesAtPress) {
+      // The plug's network was left before the close, and nothing else happened on the phone.
+      expect(new Set(names(mark, callsAtClose))).toEqual(
+        new Set(['forceWifiUsage(false)', 'disconnect']),
       );
-    expect(new Set(left)).toEqual(new Set(['forceWifiUsage(false)', 'disconnect']));
+    }
     expect(host.close).toHaveBeenCalledTimes(1);
     const atClose = { ...flow };
 
@@ -335,6 +363,12 @@ test.each(cases)(
     expect(host.showSnack).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
     expect(wifi.count('requestPermissions')).toBe(scansBefore + 1);
+    // Whichever way it closed, the network was left before the connect screen searched again,
+    // and nothing else happened on the phone in between.
+    const rescan = wifi.calls.findIndex(
+      (call, i) => i >= mark && call.method === 'requestPermissions',
+    );
+    expect(new Set(names(mark, rescan))).toEqual(new Set(['forceWifiUsage(false)', 'disconnect']));
     expect(connect._busy).toBe(false);
     expect(connect._aps).toEqual(['tasmota-1A2B']);
   },

@@ -2,7 +2,7 @@ import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated, Platform, StyleSheet } from 'react-native';
 
-import { colors, contrastRatio } from '../../src/theme';
+import { colors, contrastRatio, paperTheme } from '../../src/theme';
 import {
   FilledButton,
   OutlinedButton,
@@ -10,6 +10,7 @@ import {
   ResultIcon,
   Snack,
   snackDurationMs,
+  Spinner,
   StepBadge,
   StepState2,
 } from '../../src/widgets';
@@ -225,6 +226,32 @@ test('Panel draws a bordered panel around its content', () => {
     borderColor: colors.line,
     borderWidth: 1,
     borderRadius: 12,
+  });
+});
+
+describe('Spinner', () => {
+  test("is React Native's indicator, named by its label, in the theme colour", () => {
+    render(<Spinner label="재부팅 대기 중" />);
+    // The web build's indicator carries the progressbar role itself; Android's reads the name.
+    const spinner = screen.getByLabelText('재부팅 대기 중');
+    expect(spinner.type).toBe('ActivityIndicator');
+    expect(spinner.props.color).toBe(paperTheme.colors.primary);
+  });
+
+  test('runs no animation in JavaScript: the platform draws it', () => {
+    jest.useFakeTimers();
+    const timing = jest.spyOn(Animated, 'timing');
+    const loop = jest.spyOn(Animated, 'loop');
+    try {
+      render(<Spinner label="진행 중" />);
+      act(() => jest.advanceTimersByTime(1000));
+      expect(timing).not.toHaveBeenCalled();
+      expect(loop).not.toHaveBeenCalled();
+    } finally {
+      timing.mockRestore();
+      loop.mockRestore();
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -225,7 +225,8 @@ describe('a join left pending never cuts the next one', () => {
     const opened = jest.fn(() => new Promise<void>(() => {}));
     const home = new _ConnectScreenState({ openFlashFlow: opened });
     void home._connectAndStart(B);
-    await jest.advanceTimersByTimeAsync(0);
+    // One frame: the joining line is drawn before the join starts.
+    await jest.advanceTimersByTimeAsync(20);
     expect(home._status).toBe(earlierJoinWaitLine(37));
     expect(home._busy).toBe(true);
     await jest.advanceTimersByTimeAsync(25_000); // A's timer at 30 s

@@ -4,8 +4,10 @@ import { FirmwareService, type UploadProgress } from '../../services/firmware_se
 import { earlierJoinWaitLine } from '../../services/messages';
 import { TasmotaService } from '../../services/tasmota_service';
 import { WifiService } from '../../services/wifi_service';
+import { runtime } from '../../platform/runtime';
 import { sleep } from '../../platform/timers';
 import { beginJoin, isLatestJoin } from '../join_turns';
+import { leaveAfterFrame } from '../network_leave';
 import { ScreenState, type BusyStep } from '../screen_state';
 import { Phase, uploadPercent, type CheckField } from './phases';
 
@@ -122,7 +124,9 @@ export class _FlashFlowScreenState extends ScreenState {
   /** One search for reset plugs; also "다시 검색". */
   async _scanVerifyAps(): Promise<void> {
     await this.busyStep(this._reconnectStep('검색 실패'), async () => {
-      // The old plug network is gone after the reset; stop routing over it first.
+      // The old plug network is gone after the reset; stop routing over it first, once the
+      // spinner (and on the first search the whole body) is drawn.
+      await runtime().afterFrame();
       await WifiService.disconnect();
       await sleep(reconnectScanDelayMs);
       // A scan for a screen that is gone would only use up Android's scan allowance,
@@ -163,6 +167,9 @@ export class _FlashFlowScreenState extends ScreenState {
       this._joinWait = undefined;
     });
     await this.busyStep(step, async () => {
+      // The spinner is drawn before the join starts; a screen gone by then joins nothing.
+      await runtime().afterFrame();
+      if (!this.stillShown) return;
       const turn = beginJoin();
       await WifiService.connect(ssid, {
         waitingForEarlierJoin: (seconds) =>
@@ -244,10 +251,14 @@ export class _FlashFlowScreenState extends ScreenState {
     });
   }
 
-  /** Leaves the plug's network, then closes the screen unless a close is already under way. */
+  /**
+   * Closes the screen unless a close is already under way, and leaves the plug's network once
+   * the list screen is drawn; the list screen searches again only after the leave.
+   */
   async _finish(): Promise<void> {
-    await WifiService.disconnect();
+    const left = leaveAfterFrame();
     if (this.beginClosing()) this._host.close();
+    await left;
   }
 
   async _onWillPop(): Promise<boolean> {
