@@ -107,9 +107,14 @@ function phoneXhrCopies(bodyBytes: number): { peak: number; held: number } {
 
 /** The web build's upload twin and the XHR client under it, as CommonJS for a page. */
 function webUploadScript(): string {
-  const files = { './upload.web': 'upload.web.ts', './xhr_upload': 'xhr_upload.ts' };
+  // Keyed by the names the compiled files require each other by.
+  const files = {
+    './upload.web': 'platform/upload.web.ts',
+    './xhr_upload': 'platform/xhr_upload.ts',
+    '../config': 'config.ts',
+  };
   const modules = Object.entries(files).map(([name, file]) => {
-    const filename = path.join(root, 'src', 'platform', file);
+    const filename = path.join(root, 'src', file);
     const out = babel.transformSync(fs.readFileSync(filename, 'utf8'), {
       filename,
       babelrc: false,
@@ -124,6 +129,7 @@ function webUploadScript(): string {
     const defs = {${modules.join(',\n')}};
     const done = {};
     const load = (name) => {
+      if (!defs[name]) throw new Error('bench upload page: no module ' + name);
       if (!done[name]) { done[name] = {}; defs[name]((n) => load(n), done[name]); }
       return done[name];
     };
