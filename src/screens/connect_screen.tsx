@@ -11,7 +11,6 @@ import { runtime } from '../platform/runtime';
 import type { PermissionStatus } from '../platform/types';
 import { AppException } from '../services/app_exception';
 import {
-  earlierJoinWaitLine,
   permissionBlockedMessage,
   permissionNeededMessage,
   permissionUnclearMessage,
@@ -157,16 +156,12 @@ export class _ConnectScreenState extends ScreenState {
       // The joining line is drawn before the join starts.
       await runtime().afterFrame();
       beginJoin();
-      await WifiService.connect(ssid, {
-        waitingForEarlierJoin: (seconds) =>
-          this.setState(() => {
-            this._status = earlierJoinWaitLine(seconds);
-          }),
-        joining: () =>
-          this.setState(() => {
-            this._status = joining;
-          }),
-      });
+      await WifiService.connect(
+        ssid,
+        this.joinProgress((line) => {
+          this._status = line ?? joining;
+        }),
+      );
       if (!this.stillShown) return;
       // Stays busy underneath while the flash flow is open.
       await this._navigation.openFlashFlow(ssid, [...this._aps]);

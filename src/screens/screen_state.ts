@@ -3,7 +3,9 @@
 // without rendering anything.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import type { JoinProgress } from '../platform/types';
 import { shownMessage } from '../services/app_exception';
+import { earlierJoinWaitLine } from '../services/messages';
 
 /** How one step of a screen shows that it runs and how it failed. */
 export interface BusyStep {
@@ -78,6 +80,17 @@ export class ScreenState {
     } finally {
       if (setBusy) this.setState(() => setBusy(false));
     }
+  }
+
+  /**
+   * A join's progress shown through `show`: the line for the wait on an earlier join, then
+   * undefined once the join itself starts.
+   */
+  protected joinProgress(show: (line: string | undefined) => void): JoinProgress {
+    return {
+      waitingForEarlierJoin: (seconds) => this.setState(() => show(earlierJoinWaitLine(seconds))),
+      joining: () => this.setState(() => show(undefined)),
+    };
   }
 
   /** Called by the view when it is mounted. */

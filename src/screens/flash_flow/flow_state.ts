@@ -1,7 +1,6 @@
 // What the flash flow does in each phase; its bodies only draw it.
 import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../../config';
 import { FirmwareService, type UploadProgress } from '../../services/firmware_service';
-import { earlierJoinWaitLine } from '../../services/messages';
 import { TasmotaService } from '../../services/tasmota_service';
 import { WifiService } from '../../services/wifi_service';
 import { runtime } from '../../platform/runtime';
@@ -171,16 +170,12 @@ export class _FlashFlowScreenState extends ScreenState {
       await runtime().afterFrame();
       if (!this.stillShown) return;
       const turn = beginJoin();
-      await WifiService.connect(ssid, {
-        waitingForEarlierJoin: (seconds) =>
-          this.setState(() => {
-            this._joinWait = earlierJoinWaitLine(seconds);
-          }),
-        joining: () =>
-          this.setState(() => {
-            this._joinWait = undefined;
-          }),
-      });
+      await WifiService.connect(
+        ssid,
+        this.joinProgress((line) => {
+          this._joinWait = line;
+        }),
+      );
       if (!this.stillShown) {
         // The screen has already left the plug's network; this join came back afterwards.
         if (isLatestJoin(turn)) await WifiService.disconnect();
