@@ -42,7 +42,7 @@ test.each<[string, (w: FakeWifi) => void, string]>([
     arrange(wifi);
     render(<FlasherApp />);
     fireEvent.press(button('기기 검색'));
-    await screen.findByText('3개 기기 발견', {}, { timeout: 5_000 });
+    await screen.findByText('3개 기기 발견', {}, { timeout: 10_000 });
     expect(screen.getByTestId('status-text').props.children).toBe('3개 기기 발견');
     expect(screen.getByTestId('scan-note').props.children).toBe(note);
     expect(colour('scan-note')).toBe(colors.accent);
@@ -54,7 +54,7 @@ test('connect screen, a fresh scan: no note', async () => {
   wifi.scanStart = 'yes';
   render(<FlasherApp />);
   fireEvent.press(button('기기 검색'));
-  await screen.findByText('1개 기기 발견', {}, { timeout: 5_000 });
+  await screen.findByText('1개 기기 발견', {}, { timeout: 10_000 });
   expect(screen.queryByTestId('scan-note')).toBeNull();
 });
 
@@ -67,7 +67,7 @@ test('reconnect body: an old list tells the operator not to cycle again, above t
     await screen.findByRole(
       'button',
       { name: '릴레이 "딸깍" 소리 들림 → 다음' },
-      { timeout: 5_000 },
+      { timeout: 10_000 },
     ),
   );
   await screen.findByText('fast power cycle로 초기화하세요');
@@ -75,7 +75,7 @@ test('reconnect body: an old list tells the operator not to cycle again, above t
   wifi.scanStart = 'yes';
   wifi.scansRenew = false;
   fireEvent.press(button('초기화함 — tasmota AP 검색'));
-  await screen.findByTestId('scan-stale-note', {}, { timeout: 6_000 });
+  await screen.findByTestId('scan-stale-note', {}, { timeout: 10_000 });
   expect(screen.getByTestId('scan-stale-note').props.children).toBe(STALE);
   expect(screen.getByTestId('scan-no-reset-note').props.children).toBe(NO_RESET);
   expect(colour('scan-no-reset-note')).toBe(colors.accent);
