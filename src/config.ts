@@ -63,3 +63,5 @@ export const reconnectScanDelayMs = 1_000;
 export const wifiPollIntervalMs = 1_000;
 export const wifiPollCount = 20;
 export const rebootTickMs = 1_000;
+/** One turn of the browser build's spinner: react-native-web's own pace. */
+export const spinnerTurnMs = 750;

@@ -11,7 +11,6 @@ import {
 } from 'react';
 import {
   AccessibilityInfo,
-  ActivityIndicator,
   Animated,
   Easing,
   Platform,
@@ -22,6 +21,7 @@ import {
 } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
+import { PlatformSpinner } from './platform/spinner';
 import { badgeIconColor, colors, paperTheme, snackColors } from './theme';
 
 export { colors } from './theme';
@@ -48,19 +48,13 @@ export function iconSource(name: IconName) {
 }
 
 /**
- * The busy spinner: Paper's size and colour, drawn by the platform's own indicator. Paper's
- * spinner runs its animation in JavaScript on the web build, re-rendering every frame while
- * the app waits on the phone or the plug; the platform's is a CSS animation there and the
- * native one on Android.
+ * The busy spinner: Paper's size and colour, drawn by the platform (spinner.web.tsx says why
+ * the browser's is our own). Paper's spinner runs its animation in JavaScript on the web
+ * build, re-rendering every frame while the app waits on the phone or the plug.
  */
 export function Spinner({ label, testID }: { label: string; testID?: string }) {
   return (
-    <ActivityIndicator
-      size={24}
-      color={paperTheme.colors.primary}
-      accessibilityLabel={label}
-      testID={testID}
-    />
+    <PlatformSpinner size={24} color={paperTheme.colors.primary} label={label} testID={testID} />
   );
 }
 

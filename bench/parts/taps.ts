@@ -41,6 +41,8 @@ import { mainThread, split, SYNC_MARK, TRACE_CATEGORIES, type MainThread } from 
 const REBOOT_WAIT = 'reboot wait';
 /** Seconds the reboot wait is left counting while its cost is read. */
 const REBOOT_WINDOW_S = 3;
+/** Left for the work of the change before a window of idle cost is read. */
+const SETTLE_MS = 500;
 
 async function throttle(s: Session, rate: number): Promise<void> {
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -114,26 +116,28 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     const pressed = { n: 0 };
     let plug: Plug | undefined = app.world.plugs[0];
     if (!plug) throw new Error('the simulator has no plug');
-    // One road and a round of floor taps unmeasured: the first mount of each screen and the
-    // engine's first compiles are not what the next plug's taps cost.
-    plug = (await road(app, plug)).next;
+    // One road and a round of floor taps untimed: the first mount of each screen and the
+    // engine's first compiles are not what the next plug's taps cost. The reboot wait's cost
+    // is read in that road, before tracing starts: the trace's own bookkeeping costs every
+    // task on the main thread and would be counted as the app's.
+    plug = (
+      await road(app, plug, {
+        whileRebootWaits: async () => {
+          await sleep(SETTLE_MS);
+          result.rebootMsPerS = await taskMsPerSecond(app, REBOOT_WINDOW_S);
+        },
+      })
+    ).next;
     await floorTaps(floor, TAP_NAMES.length, pressed);
+    await sleep(SETTLE_MS);
     result.floorIdleMsPerS = await taskMsPerSecond(floor, REBOOT_WINDOW_S);
     await startTrace(app);
     await startTrace(floor);
     const rounds: { app: Tap[]; floor: Tap[] }[] = [];
     for (let i = 0; i < options.roads; i++) {
-      const hooks =
-        i === 0
-          ? {
-              whileRebootWaits: async () => {
-                result.rebootMsPerS = await taskMsPerSecond(app, REBOOT_WINDOW_S);
-              },
-            }
-          : {};
       // Alternate who goes first, so neither always follows the other.
       const runApp = async () => {
-        const r = await road(app, plug!, hooks);
+        const r = await road(app, plug!);
         if (r.scans !== 3) throw new Error(`expected 3 started scans a road, saw ${r.scans}`);
         plug = r.next;
         return r.taps;

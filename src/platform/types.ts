@@ -2,6 +2,8 @@
 // and a browser one (`x.web.ts`) that plays the phone against the plug simulator;
 // both are typed against these interfaces so they stay in step.
 
+import type { ReactElement } from 'react';
+
 /** Whether a Wi-Fi scan may start, or its results may be read. */
 export type ScanAvailability =
   | 'notSupported'
@@ -175,6 +177,16 @@ export type BrowserBackHold = (onBack: () => void) => () => void;
  * that frame back. Never rejects.
  */
 export type AfterFrame = () => Promise<void>;
+
+/** A busy indicator as the platform draws and turns it. */
+export interface SpinnerProps {
+  size: number;
+  color: string;
+  /** What a screen reader says for it. */
+  label: string;
+  testID?: string;
+}
+export type SpinnerView = (props: SpinnerProps) => ReactElement;
 
 /** Everything the services reach outside themselves. Tests swap parts of it. */
 export interface Runtime {

@@ -1,0 +1,62 @@
+// The browser build's spinners turn on the compositor alone. A CSS animation would not:
+// React DOM listens for `animationiteration`, and while anything does Chromium runs a
+// main-thread frame for every display frame of a CSS animation. And a turn that goes on
+// under a screen that is not displayed is ticked on the main thread: it must be paused.
+
+import { sessionPerTest, until } from './harness';
+import { walkRoad, type Stop } from './road';
+
+interface Turns {
+  cssAnimations: string[];
+  /** Running animations whose element is not on screen. */
+  hiddenRunning: number;
+  /** Spinners on screen, and how many of them turn. */
+  shownSpinners: number;
+  turning: number;
+}
+
+const look = `(() => {
+  const anims = document.getAnimations();
+  // The spinners, not the upload's progress bar.
+  const spinners = [...document.querySelectorAll('[role=progressbar]:has(svg)')].filter((el) => el.checkVisibility());
+  const running = anims.filter((a) => a.playState === 'running' && !(a instanceof CSSTransition));
+  return {
+    cssAnimations: anims.filter((a) => a instanceof CSSAnimation).map((a) => a.animationName),
+    hiddenRunning: running.filter((a) => !a.effect.target.checkVisibility()).length,
+    shownSpinners: spinners.length,
+    turning: spinners.filter((s) => running.some((a) => s.contains(a.effect.target))).length,
+  };
+})()`;
+
+const session = sessionPerTest();
+
+test('every phase: no CSS animation, every shown spinner turns, nothing hidden turns', async () => {
+  const seen = new Map<Stop, Turns>();
+  await walkRoad(session, async (stop) => {
+    const page = session.page;
+    // The pause follows an intersection change, which is reported after the next frame.
+    let turns: Turns | undefined;
+    await until(
+      async () => {
+        turns = (await page.evaluate(look)) as Turns;
+        return turns.hiddenRunning === 0 && turns.turning === turns.shownSpinners;
+      },
+      `${stop}: spinners turning only where shown`,
+      3_000,
+    ).catch(() => undefined);
+    seen.set(stop, turns!);
+  });
+  for (const [stop, turns] of seen) {
+    expect({ stop, ...turns }).toEqual({
+      stop,
+      cssAnimations: [],
+      hiddenRunning: 0,
+      shownSpinners: turns.shownSpinners,
+      turning: turns.shownSpinners,
+    });
+  }
+  // The upload and the reboot wait each show one, and the connect screen's own stays
+  // mounted (and paused) under them.
+  expect(seen.get('uploading')?.turning).toBe(1);
+  expect(seen.get('rebootWait')?.turning).toBe(1);
+}, 120_000);
