@@ -148,7 +148,12 @@ export async function openSession(webRoot: string): Promise<Session> {
   });
   if (!res.ok) throw new Error(`simulator refused the phone patch: HTTP ${res.status}`);
   const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+  // A touch screen, as the operator's phone: a mouse would be left hovering where it
+  // clicked, and every later frame would hit-test and restyle what is under it.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 900 },
+    hasTouch: true,
+  });
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -188,8 +193,8 @@ export async function openSession(webRoot: string): Promise<Session> {
 }
 
 /**
- * Clicks `target` and times the tap. The click goes to the target's centre as plain mouse
- * input: Playwright's own click checks its hit target from inside the page while the input
+ * Taps `target` and times the tap. The tap goes to the target's centre as plain touch
+ * input: Playwright's own tap checks its hit target from inside the page while the input
  * runs, which would be counted as the app's.
  */
 export async function tap(
@@ -204,7 +209,7 @@ export async function tap(
   if (!box) throw new Error(`${name}: the target is not on screen`);
   await s.page.evaluate(([a, d]) => window.__probe?.arm(a, d), [answer, done] as const);
   const finished = s.nextDone();
-  await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await s.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await finished;
   // Event Timing entries are delivered after the frame they end in: give them that long.
   await s.page.evaluate(
