@@ -41,8 +41,15 @@ import { mainThread, split, SYNC_MARK, TRACE_CATEGORIES, type MainThread } from 
 const REBOOT_WAIT = 'reboot wait';
 /** Seconds the reboot wait is left counting while its cost is read. */
 const REBOOT_WINDOW_S = 3;
-/** Left for the work of the change before a window of idle cost is read. */
-const SETTLE_MS = 500;
+/**
+ * Left after the floor's last tap before its idle cost is read: a Paper button's press
+ * animations run in JavaScript on the web, slowed with the CPU.
+ */
+const SETTLE_MS = 2_000;
+/** Windows read of the reboot wait; the median is the figure. */
+const REBOOT_WINDOWS = 3;
+/** After a tick of the reboot counter, before a window starts: its frame is drawn by then. */
+const AFTER_TICK_MS = 200;
 
 async function throttle(s: Session, rate: number): Promise<void> {
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -60,6 +67,19 @@ async function taskMsPerSecond(s: Session, seconds: number): Promise<number> {
   await sleep(seconds * 1000);
   const b = await read();
   return ((b - a) * 1000) / ((Date.now() - t0) / 1000);
+}
+
+/** Waits for the reboot counter's next tick, and a little more for its frame. */
+async function afterRebootTick(s: Session): Promise<void> {
+  const counter = '[data-testid="reboot-counter"]';
+  const shown = await s.page.evaluate((sel) => document.querySelector(sel)?.textContent, counter);
+  if (shown === undefined) throw new Error('the reboot counter is not shown');
+  await s.page.waitForFunction(
+    ([sel, before]) => document.querySelector(sel)?.textContent !== before,
+    [counter, shown] as const,
+    { polling: 20 },
+  );
+  await sleep(AFTER_TICK_MS);
 }
 
 /** The floor's taps: its one button, `n` presses, each answered by the card's new text. */
@@ -95,6 +115,7 @@ interface RateResult {
   taps: Map<string, TapRecord[]>;
   floor: { ms: number; script: number; render: number }[];
   rebootMsPerS: number;
+  rebootWindows: number[];
   floorIdleMsPerS: number;
 }
 
@@ -106,6 +127,7 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     taps: new Map(),
     floor: [],
     rebootMsPerS: NaN,
+    rebootWindows: [],
     floorIdleMsPerS: NaN,
   };
   try {
@@ -123,8 +145,15 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     plug = (
       await road(app, plug, {
         whileRebootWaits: async () => {
-          await sleep(SETTLE_MS);
-          result.rebootMsPerS = await taskMsPerSecond(app, REBOOT_WINDOW_S);
+          // Each window starts just after a tick and spans whole seconds, so it holds as
+          // many ticks as seconds: a window that began before a tick would hold one more.
+          const windows: number[] = [];
+          for (let i = 0; i < REBOOT_WINDOWS; i++) {
+            await afterRebootTick(app);
+            windows.push(await taskMsPerSecond(app, REBOOT_WINDOW_S));
+          }
+          result.rebootMsPerS = median(windows);
+          result.rebootWindows = windows;
         },
       })
     ).next;
@@ -323,7 +352,7 @@ export const taps: Part = {
           name: `reboot_wait_${x}_ms_per_s`,
           value: round(r.rebootMsPerS, 1),
           unit: `ms of main-thread tasks a second while the reboot wait only counts, CPU ${r.rate}×`,
-          note: `${REBOOT_WINDOW_S} s window; the floor app idle: ${round(r.floorIdleMsPerS, 1)}`,
+          note: `median of ${REBOOT_WINDOWS} windows of ${REBOOT_WINDOW_S} s, each from just after a tick (${r.rebootWindows.map((w) => round(w, 1)).join(', ')}); the floor app idle: ${round(r.floorIdleMsPerS, 1)}`,
         },
         r.rate === 4 ? { op: '<', limit: 20 } : undefined,
       );
