@@ -271,7 +271,14 @@ async function paced(options: Options, figures: Figures, image: Buffer): Promise
   });
 }
 
+/**
+ * Paired loopback rounds for each paced round: each takes tens of milliseconds, and their
+ * spread (some ms either way) is of the size of the goals, so the median needs many.
+ */
+const LOOPBACK_ROUNDS_PER_ROUND = 6;
+
 async function loopback(options: Options, figures: Figures, image: Buffer): Promise<void> {
+  const loopbackRounds = options.rounds * LOOPBACK_ROUNDS_PER_ROUND;
   const imageBytes = image.length;
   say('\nupload, loopback (the simulated plug at full speed): each client minus curl\n');
   // Long restart so the plug stays reachable; each round starts from a fresh world anyway.
@@ -326,7 +333,7 @@ async function loopback(options: Options, figures: Figures, image: Buffer): Prom
     };
     // Warm each once (the page's first XHR opens its network service's connections).
     for (const run of Object.values(clients)) await timed(run);
-    for (let i = 0; i < options.rounds; i++) {
+    for (let i = 0; i < loopbackRounds; i++) {
       // Each client beside a curl of its own, alternating who goes first.
       const pairs: [() => Promise<number>, number[], number[]][] = [
         [clients.node, node, curlForNode],
@@ -367,7 +374,7 @@ async function loopback(options: Options, figures: Figures, image: Buffer): Prom
         name,
         value: round(median(fixed), 1),
         unit: `ms (${who} minus ${against}, full loopback speed: the fixed cost, not the link)`,
-        note: `median of ${options.rounds} paired rounds, spread ${spread(fixed, 1)}; ${round(median(mine), 1)} vs ${round(median(theirs), 1)} ms, ratio ${round(median(paired(mine, theirs)))}`,
+        note: `median of ${loopbackRounds} paired rounds, spread ${spread(fixed, 1)}; ${round(median(mine), 1)} vs ${round(median(theirs), 1)} ms, ratio ${round(median(paired(mine, theirs)))}`,
       },
       limitMs === undefined ? undefined : { op: '<=', limit: limitMs },
     );
