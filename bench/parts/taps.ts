@@ -39,14 +39,14 @@ import { mainThread, split, SYNC_MARK, TRACE_CATEGORIES, type MainThread } from 
 
 /** The profile's name for the reboot wait's window. */
 const REBOOT_WAIT = 'reboot wait';
-/** Seconds the reboot wait is left counting while its cost is read. */
+/** Seconds of one window in which an idle cost is read. */
 const REBOOT_WINDOW_S = 3;
 /**
  * Left after the floor's last tap before its idle cost is read: a Paper button's press
  * animations run in JavaScript on the web, slowed with the CPU.
  */
 const SETTLE_MS = 2_000;
-/** Windows read of the reboot wait; the median is the figure. */
+/** Windows read of the reboot wait; their median is the figure. */
 const REBOOT_WINDOWS = 3;
 /** After a tick of the reboot counter, before a window starts: its frame is drawn by then. */
 const AFTER_TICK_MS = 200;
@@ -114,7 +114,7 @@ interface RateResult {
   rate: number;
   taps: Map<string, TapRecord[]>;
   floor: { ms: number; script: number; render: number }[];
-  rebootMsPerS: number;
+  /** The reboot wait's cost a second, one reading a window. */
   rebootWindows: number[];
   floorIdleMsPerS: number;
 }
@@ -126,7 +126,6 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     rate,
     taps: new Map(),
     floor: [],
-    rebootMsPerS: NaN,
     rebootWindows: [],
     floorIdleMsPerS: NaN,
   };
@@ -147,13 +146,10 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
         whileRebootWaits: async () => {
           // Each window starts just after a tick and spans whole seconds, so it holds as
           // many ticks as seconds: a window that began before a tick would hold one more.
-          const windows: number[] = [];
           for (let i = 0; i < REBOOT_WINDOWS; i++) {
             await afterRebootTick(app);
-            windows.push(await taskMsPerSecond(app, REBOOT_WINDOW_S));
+            result.rebootWindows.push(await taskMsPerSecond(app, REBOOT_WINDOW_S));
           }
-          result.rebootMsPerS = median(windows);
-          result.rebootWindows = windows;
         },
       })
     ).next;
@@ -350,7 +346,7 @@ export const taps: Part = {
       figures.add(
         {
           name: `reboot_wait_${x}_ms_per_s`,
-          value: round(r.rebootMsPerS, 1),
+          value: round(median(r.rebootWindows), 1),
           unit: `ms of main-thread tasks a second while the reboot wait only counts, CPU ${r.rate}×`,
           note: `median of ${REBOOT_WINDOWS} windows of ${REBOOT_WINDOW_S} s, each from just after a tick (${r.rebootWindows.map((w) => round(w, 1)).join(', ')}); the floor app idle: ${round(r.floorIdleMsPerS, 1)}`,
         },
