@@ -228,25 +228,35 @@ describe('closing', () => {
     expect(host.close).toHaveBeenCalledTimes(1);
   });
 
-  test('the connect screen scans again once the flow has closed, after "취소" twice', async () => {
+  /**
+   * A connect screen whose flash flow is a state object of its own, closed by `close`; the
+   * plug listed and joined. `upload` starts the flow's upload as the screen does.
+   */
+  async function joinedThroughConnect({ upload }: { upload: boolean }) {
     wifi.records = openAps('vorrindel-0001');
-    plug.upload = { status: 200, body: 'Upload Failed' };
     let opened: _FlashFlowScreenState | undefined;
     const connect = new _ConnectScreenState({
       openFlashFlow: (ssid) =>
         new Promise<void>((resolve) => {
           opened = new _FlashFlowScreenState(ssid, { close: resolve, showSnack: () => {} });
-          void opened._startUpload();
+          if (upload) void opened._startUpload();
         }),
     });
     await connect._scan();
     const joining = connect._connectAndStart('vorrindel-0001');
     await advance();
-    expect(opened?._phase).toBe(Phase.uploadError);
+    if (!opened) throw new Error('the flash flow was not opened');
+    return { connect, opened, joining };
+  }
+
+  test('the connect screen scans again once the flow has closed, after "취소" twice', async () => {
+    plug.upload = { status: 200, body: 'Upload Failed' };
+    const { connect, opened, joining } = await joinedThroughConnect({ upload: true });
+    expect(opened._phase).toBe(Phase.uploadError);
     expect(connect._busy).toBe(true);
 
     const scansBefore = wifi.count('requestPermissions');
-    await Promise.all([opened!._finish(), opened!._finish()]);
+    await Promise.all([opened._finish(), opened._finish()]);
     await joining;
     expect(wifi.count('requestPermissions')).toBe(scansBefore + 1);
     expect(connect._aps).toEqual(['vorrindel-0001']);
@@ -254,22 +264,11 @@ describe('closing', () => {
   });
 
   test('the connect screen searches again only once the closed flow has left the network', async () => {
-    wifi.records = openAps('vorrindel-0001');
-    let opened: _FlashFlowScreenState | undefined;
-    const connect = new _ConnectScreenState({
-      openFlashFlow: (ssid) =>
-        new Promise<void>((resolve) => {
-          opened = new _FlashFlowScreenState(ssid, { close: resolve, showSnack: () => {} });
-        }),
-    });
-    await connect._scan();
-    const joining = connect._connectAndStart('vorrindel-0001');
-    await advance();
-    expect(opened).toBeDefined();
+    const { connect, opened, joining } = await joinedThroughConnect({ upload: false });
 
     const leave = wifi.hold('disconnect');
     wifi.calls = [];
-    const finishing = opened!._finish();
+    const finishing = opened._finish();
     await advance(100);
     // Closed, and the rescan has not begun while the phone is still leaving.
     expect(wifi.methods()).toEqual(['forceWifiUsage', 'disconnect']);
