@@ -222,8 +222,9 @@ function AppButton({
       ? colors.ground
       : colors.text;
   return (
-    <Surface
-      elevation={0}
+    // A plain view where Paper would put a Surface: at elevation 0 that only draws the
+    // background, and on the web it is an animated view, costlier to mount on every stage.
+    <View
       testID={testID === undefined ? undefined : `${testID}-container`}
       style={[
         styles.button,
@@ -253,7 +254,7 @@ function AppButton({
           </Text>
         </View>
       </TouchableRipple>
-    </Surface>
+    </View>
   );
 }
 
