@@ -9,6 +9,13 @@ import { launchChromium } from '../scripts/chromium';
 import { startSimulator } from '../sim/server';
 import { sleep } from './common';
 
+/**
+ * Between one tap's answer and the next tap: an operator's glance at the screen. Tapping at
+ * once would put the next input under the work the last answer left behind, the floor's
+ * JavaScript-driven press animation most of all.
+ */
+export const OPERATOR_PAUSE_MS = 300;
+
 /** The probe's script name, so that a CPU profile tells its frames from the app's. */
 export const PROBE_URL = 'bench-probe.js';
 
@@ -205,6 +212,10 @@ export async function tap(
   done: string = answer,
 ): Promise<Tap> {
   await target.scrollIntoViewIfNeeded();
+  // The operator reads the screen before tapping: what the last answer left running (a
+  // press animation, effects after a frame) is over, as it is under a real thumb.
+  await sleep(OPERATOR_PAUSE_MS);
+  await s.page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 1_000 })));
   const box = await target.boundingBox();
   if (!box) throw new Error(`${name}: the target is not on screen`);
   await s.page.evaluate(([a, d]) => window.__probe?.arm(a, d), [answer, done] as const);

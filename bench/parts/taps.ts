@@ -51,6 +51,16 @@ const REBOOT_WINDOWS = 3;
 /** After a tick of the reboot counter, before a window starts: its frame is drawn by then. */
 const AFTER_TICK_MS = 200;
 
+/** The rate whose taps carry the paired goal against the floor. */
+export const GOAL_RATE = 4;
+/**
+ * Roads at `rate`: twice as many at the goal rate. One road's tap beside the floor spreads
+ * from about 0.6 to 2 times it, and with 8 roads the median moved by ±0.15 between two runs
+ * of the same code, as far as most taps sit from the goal.
+ */
+export const roadsAt = (rate: number, options: Options): number =>
+  rate === GOAL_RATE ? 2 * options.roads : options.roads;
+
 async function throttle(s: Session, rate: number): Promise<void> {
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
@@ -159,7 +169,7 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     await startTrace(app);
     await startTrace(floor);
     const rounds: { app: Tap[]; floor: Tap[] }[] = [];
-    for (let i = 0; i < options.roads; i++) {
+    for (let i = 0; i < roadsAt(rate, options); i++) {
       // Alternate who goes first, so neither always follows the other.
       const runApp = async () => {
         const r = await road(app, plug!);
@@ -292,7 +302,9 @@ export const taps: Part = {
     const floorDist = ensureOwnFloorWebExport();
     const results: RateResult[] = [];
     for (const rate of options.rates) {
-      say(`\ntaps at CPU ${rate}× (${options.roads} roads beside the floor app's button)\n`);
+      say(
+        `\ntaps at CPU ${rate}× (${roadsAt(rate, options)} roads beside the floor app's button)\n`,
+      );
       const r = await atRate(rate, options, floorDist);
       results.push(r);
       const floorMs = median(r.floor.map((f) => f.ms));
@@ -331,12 +343,12 @@ export const taps: Part = {
           },
           r.rate === 6 ? { op: '<=', limit: 120 } : undefined,
         );
-        if (r.rate === 4) {
+        if (r.rate === GOAL_RATE) {
           figures.add(
             {
-              name: `tap_${slug(name)}_4x_vs_floor`,
+              name: `tap_${slug(name)}_${x}_vs_floor`,
               value: round(median(ratios)),
-              unit: `ratio, "${name}" at CPU 4× over the floor's median tap of the same round`,
+              unit: `ratio, "${name}" at CPU ${r.rate}× over the floor's median tap of the same round`,
               note: `min ${round(Math.min(...ratios))}, max ${round(Math.max(...ratios))}`,
             },
             { op: '<=', limit: 1.3 },
@@ -350,11 +362,13 @@ export const taps: Part = {
           unit: `ms of main-thread tasks a second while the reboot wait only counts, CPU ${r.rate}×`,
           note: `median of ${REBOOT_WINDOWS} windows of ${REBOOT_WINDOW_S} s, each from just after a tick (${r.rebootWindows.map((w) => round(w, 1)).join(', ')}); the floor app idle: ${round(r.floorIdleMsPerS, 1)}`,
         },
-        r.rate === 4 ? { op: '<', limit: 20 } : undefined,
+        r.rate === GOAL_RATE ? { op: '<', limit: 20 } : undefined,
       );
     }
     // Where the slowest taps' time goes, by package (profiled apart: sampling slows the page).
-    const rate = options.rates.includes(4) ? 4 : options.rates[options.rates.length - 1]!;
+    const rate = options.rates.includes(GOAL_RATE)
+      ? GOAL_RATE
+      : options.rates[options.rates.length - 1]!;
     const at = results.find((r) => r.rate === rate);
     if (!at) return;
     const slowest = [...at.taps]
