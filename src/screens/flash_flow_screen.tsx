@@ -15,7 +15,7 @@ import { DoneBody } from './flash_flow/done_body';
 import { _FlashFlowScreenState, type StateProps } from './flash_flow/flow_state';
 import { Phase, stepLabels, stepStates } from './flash_flow/phases';
 import { ReconnectBody } from './flash_flow/reconnect_body';
-import { ResetBody } from './flash_flow/reset_bodies';
+import { PowerCycleBody, RebootWaitBody } from './flash_flow/reset_bodies';
 import { UploadErrorBody, UploadingBody } from './flash_flow/upload_bodies';
 import { VerifyBody } from './flash_flow/verify_body';
 import type { RootStackParamList } from './routes';
@@ -124,10 +124,10 @@ function Body({ state }: StateProps) {
       return <UploadingBody state={state} />;
     case Phase.uploadError:
       return <UploadErrorBody state={state} />;
-    // One element for both stages, so the click confirmation keeps the body as drawn.
     case Phase.rebootWait:
+      return <RebootWaitBody state={state} />;
     case Phase.powerCycle:
-      return <ResetBody state={state} />;
+      return <PowerCycleBody state={state} />;
     case Phase.reconnecting:
       return <ReconnectBody state={state} />;
     case Phase.verify:

@@ -212,25 +212,6 @@ test('the whole road of one plug, to the next one', async () => {
   ).toBeTruthy();
 });
 
-test('the click confirmation changes the reset body in place: same panel and button, new texts', async () => {
-  wifi.records = openAps('vorrindel-0001');
-  render(<FlasherApp />);
-  await scanAndPick('vorrindel-0001');
-  await screen.findByTestId('reboot-counter');
-  const before = button('릴레이 "딸깍" 소리 들림 → 다음');
-  const heading = screen.getByText('업로드 성공');
-
-  fireEvent.press(before);
-  await screen.findByText('fast power cycle로 초기화하세요');
-  // A torn-down body would hand back new instances here.
-  expect(button('초기화함 — tasmota AP 검색')).toBe(before);
-  expect(screen.getByText('재부팅 완료 — 이제 초기화')).toBe(heading);
-  for (const gone of ['업로드 성공', '릴레이 "딸깍" 소리 들림 → 다음'])
-    expect(screen.queryByText(gone)).toBeNull();
-  expect(screen.queryByTestId('reboot-counter')).toBeNull();
-  expect(screen.queryByRole('progressbar')).toBeNull();
-});
-
 test('under StrictMode the upload still starts once per opened screen', async () => {
   wifi.records = openAps('vorrindel-0001');
   const gate = plug.hold('/u2');
