@@ -22,7 +22,7 @@ import {
 import { bundle } from './parts/bundle';
 import { soak } from './parts/soak';
 import { start } from './parts/start';
-import { GOAL_RATE, taps } from './parts/taps';
+import { GOAL_RATE, roadsAt, taps } from './parts/taps';
 import { upload } from './parts/upload';
 
 const PARTS: Part[] = [upload, start, bundle, taps, soak];
@@ -35,7 +35,8 @@ function table(options: Options, figures: Figures, source: { commit: string; cle
   return [
     `Written by \`npm run bench\` (bench/main.ts) at commit ${source.commit.slice(0, 10)}` +
       `${source.clean ? '' : ' with uncommitted changes'}: ${os.cpus().length} CPUs, Node ${process.version}, ` +
-      `medians of ${options.rounds} rounds, ${options.roads} roads a CPU rate (${options.rates.join('×, ')}×; twice as many at ${GOAL_RATE}×), ` +
+      `medians of ${options.rounds} rounds, ${options.roads} roads a CPU rate (${options.rates.join('×, ')}×` +
+      `${options.rates.includes(GOAL_RATE) ? `; ${roadsAt(GOAL_RATE, options)} at ${GOAL_RATE}×` : ''}), ` +
       `soak of ${options.soak} plugs.`,
     '',
     '| figure | value | unit | goal | | note |',
