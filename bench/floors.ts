@@ -17,8 +17,11 @@ import { execFileP, root, say } from './common';
 
 /**
  * What the app cannot start without (Paper's provider and an icon button with Paper's own
- * icon loader, a native stack with one screen, Korean text), and one Paper button that
- * changes a card's text: the floor of a tap.
+ * icon loader, a native stack with one screen, Korean text), and a Paper button that changes
+ * a card's text: the floor of a tap. There are two such buttons, above and below the card,
+ * tapped in turn: each of an operator's taps lands on another control than the last one, and
+ * moving there costs the browser and the libraries (focus leaves one pressable and enters
+ * another, the touch's compatibility mouse events cross between them) whatever the app is.
  */
 export const FLOOR_APP = `import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -35,13 +38,16 @@ function Home() {
     <View style={styles.container}>
       <Text>플러그를 켜고 기기 검색을 누르세요.</Text>
       <IconButton icon="wifi-refresh" accessibilityLabel="기기 검색" onPress={() => {}} />
+      <Button mode="contained" onPress={() => setPresses((n) => n + 1)}>
+        카드 바꾸기
+      </Button>
       <Card style={styles.card}>
         <Card.Content>
           <Text>{presses ? \`눌림 \${presses}\` : '대기'}</Text>
         </Card.Content>
       </Card>
       <Button mode="contained" onPress={() => setPresses((n) => n + 1)}>
-        카드 바꾸기
+        카드 넘기기
       </Button>
       <StatusBar style="auto" />
     </View>
@@ -71,8 +77,8 @@ const styles = StyleSheet.create({
 });
 `;
 
-/** The floor's tap: its button's label, and the card text after `n` presses. */
-export const FLOOR_BUTTON = '카드 바꾸기';
+/** The floor's taps: the button for press `n` (they take turns), and the card text after it. */
+export const floorButton = (n: number): string => (n % 2 ? '카드 바꾸기' : '카드 넘기기');
 export const floorCardText = (n: number): string => `눌림 ${n}`;
 
 const appDeps = (

@@ -1,8 +1,8 @@
 // Tap → paint: every operator tap of one plug's road, from the input to the frame that shows
 // its answer, at each CPU slow-down rate (CDP Emulation.setCPUThrottlingRate), beside a
-// one-screen floor app of the same libraries (a Paper button that changes a card's text, built
-// with the app's own settings) in the same run: per round the app's tap over the floor's
-// median tap of that round. A trace splits each tap into script and rendering. The reboot
+// one-screen floor app of the same libraries (Paper buttons that change a card's text, tapped
+// in turn, built with the app's own settings) in the same run: per round the app's tap over
+// the floor's median tap of that round. A trace splits each tap into script and rendering. The reboot
 // wait's main-thread cost a second while it only counts (Performance.getMetrics TaskDuration).
 // Then, apart and not timed, a CPU profile of one road charges the slowest taps' time to
 // packages through the bundle's source map.
@@ -22,7 +22,7 @@ import {
   type Options,
   type Part,
 } from '../common';
-import { ensureOwnFloorWebExport, FLOOR_BUTTON, floorCardText } from '../floors';
+import { ensureOwnFloorWebExport, floorButton, floorCardText } from '../floors';
 import { byOwner, loadMaps, type Profile } from '../profile';
 import {
   appReady,
@@ -92,13 +92,14 @@ async function afterRebootTick(s: Session): Promise<void> {
   await sleep(AFTER_TICK_MS);
 }
 
-/** The floor's taps: its one button, `n` presses, each answered by the card's new text. */
+/** The floor's taps: `n` presses of its two buttons in turn, each answered by the card's new text. */
 async function floorTaps(s: Session, count: number, pressed: { n: number }): Promise<Tap[]> {
   const out: Tap[] = [];
   for (let i = 0; i < count; i++) {
     pressed.n++;
     const text = JSON.stringify(floorCardText(pressed.n));
-    out.push(await tap(s, 'floor', byRole(s.page, 'button', FLOOR_BUTTON), `p.text(${text})`));
+    const button = byRole(s.page, 'button', floorButton(pressed.n));
+    out.push(await tap(s, 'floor', button, `p.text(${text})`));
   }
   return out;
 }
@@ -303,7 +304,7 @@ export const taps: Part = {
     const results: RateResult[] = [];
     for (const rate of options.rates) {
       say(
-        `\ntaps at CPU ${rate}× (${roadsAt(rate, options)} roads beside the floor app's button)\n`,
+        `\ntaps at CPU ${rate}× (${roadsAt(rate, options)} roads beside the floor app's buttons)\n`,
       );
       const r = await atRate(rate, options, floorDist);
       results.push(r);
