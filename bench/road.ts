@@ -11,8 +11,9 @@ import { sleep } from './common';
 
 /**
  * Between one tap's answer and the next tap: an operator's glance at the screen. Tapping at
- * once would put the next input under the work the last answer left behind, the floor's
- * JavaScript-driven press animation most of all.
+ * once would put the next input under the work the last answer left behind (effects after a
+ * frame, the floor's JavaScript-driven press animation most of all); under a real thumb that
+ * is over. An idle callback follows it, for the same reason.
  */
 export const OPERATOR_PAUSE_MS = 300;
 
@@ -22,8 +23,8 @@ export const PROBE_URL = 'bench-probe.js';
 // In the page: live intervals; for each tap, the input's timestamp, the first frame where its
 // answer shows and the first where it is done, all on the page's own clock; the page's Event
 // Timing entries. A condition is read after a frame has been drawn (layout clean), so reading
-// it does not move the app's style and layout work into the probe. Playwright's own latency
-// between taps is the "operator" and is not counted; the probe reports through a CDP
+// it does not move the app's style and layout work into the probe. The time between taps (the
+// operator's pause, Playwright's own latency) is not counted; the probe reports through a CDP
 // binding, so nothing polls the page while a tap runs.
 const PROBE = `(() => {
   const now = () => performance.now();
@@ -212,8 +213,6 @@ export async function tap(
   done: string = answer,
 ): Promise<Tap> {
   await target.scrollIntoViewIfNeeded();
-  // The operator reads the screen before tapping: what the last answer left running (a
-  // press animation, effects after a frame) is over, as it is under a real thumb.
   await sleep(OPERATOR_PAUSE_MS);
   await s.page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 1_000 })));
   const box = await target.boundingBox();

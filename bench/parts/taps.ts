@@ -2,8 +2,9 @@
 // its answer, at each CPU slow-down rate (CDP Emulation.setCPUThrottlingRate), beside a
 // one-screen floor app of the same libraries (Paper buttons that change a card's text, tapped
 // in turn, built with the app's own settings) in the same run: per round the app's tap over
-// the floor's median tap of that round. A trace splits each tap into script and rendering. The reboot
-// wait's main-thread cost a second while it only counts (Performance.getMetrics TaskDuration).
+// the floor's median tap of that round. A trace splits each tap into script and rendering.
+// The reboot wait's main-thread cost a second while it only counts (Performance.getMetrics
+// TaskDuration).
 // Then, apart and not timed, a CPU profile of one road charges the slowest taps' time to
 // packages through the bundle's source map.
 
