@@ -1,5 +1,5 @@
 // Tap → paint: every operator tap of one plug's road, from the input to the frame that shows
-// its answer, at each CPU slow-down rate (CDP Emulation.setCPUThrottlingRate), beside a
+// its answer, at each CPU slow-down rate (set by measure, bench/throttle.ts), beside a
 // one-screen floor app of the same libraries (Paper buttons that change a card's text, tapped
 // in turn, built with the app's own settings) in the same run: per round the app's tap over
 // the floor's median tap of that round. A trace splits each tap into script and rendering.
@@ -19,6 +19,7 @@ import {
   round,
   say,
   sleep,
+  spread,
   type Figures,
   type Options,
   type Part,
@@ -36,6 +37,7 @@ import {
   type Session,
   type Tap,
 } from '../road';
+import { throttle, type Throttle } from '../throttle';
 import { mainThread, split, SYNC_MARK, TRACE_CATEGORIES, type MainThread } from '../trace';
 
 /** The profile's name for the reboot wait's window. */
@@ -61,10 +63,6 @@ export const GOAL_RATE = 4;
  */
 export const roadsAt = (rate: number, options: Options): number =>
   rate === GOAL_RATE ? 2 * options.roads : options.roads;
-
-async function throttle(s: Session, rate: number): Promise<void> {
-  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 /** Main-thread task time a second over `seconds`, in ms. */
 async function taskMsPerSecond(s: Session, seconds: number): Promise<number> {
@@ -129,6 +127,8 @@ interface RateResult {
   /** The reboot wait's cost a second, one reading a window. */
   rebootWindows: number[];
   floorIdleMsPerS: number;
+  /** Each session's slow-down, set before the first road and again before each round. */
+  throttles: Throttle[];
 }
 
 async function atRate(rate: number, options: Options, floorDist: string): Promise<RateResult> {
@@ -140,12 +140,16 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     floor: [],
     rebootWindows: [],
     floorIdleMsPerS: NaN,
+    throttles: [],
+  };
+  // Both pages again before each round: the machine's speed drifts within a rate's roads.
+  const slowBoth = async () => {
+    result.throttles.push(await throttle(app, rate), await throttle(floor, rate));
   };
   try {
     await appReady(app);
     await floor.page.waitForFunction(() => document.body.textContent?.includes('대기'));
-    await throttle(app, rate);
-    await throttle(floor, rate);
+    await slowBoth();
     const pressed = { n: 0 };
     let plug: Plug | undefined = app.world.plugs[0];
     if (!plug) throw new Error('the simulator has no plug');
@@ -172,6 +176,7 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     await startTrace(floor);
     const rounds: { app: Tap[]; floor: Tap[] }[] = [];
     for (let i = 0; i < roadsAt(rate, options); i++) {
+      await slowBoth();
       // Alternate who goes first, so neither always follows the other.
       const runApp = async () => {
         const r = await road(app, plug!);
@@ -293,6 +298,16 @@ async function profiledRoad(rate: number): Promise<Map<string, Map<string, numbe
   }
 }
 
+/** How the rate's slow-down was set, over every setting of the run. */
+function slowDown(r: RateResult): string {
+  if (r.rate === 1) return 'unthrottled';
+  const t = r.throttles;
+  return (
+    `${r.rate}× by measure: throttler rate ${spread(t.map((x) => x.rate))} reached ×${spread(t.map((x) => x.reached))}; ` +
+    `its own rate ${r.rate} would have given ×${spread(t.map((x) => x.atNominal))}`
+  );
+}
+
 const slug = (name: string): string =>
   name.startsWith('box ')
     ? `box_${['릴레이가', 'LED가', '물리'].findIndex((w) => name.includes(w)) + 1}`
@@ -313,6 +328,7 @@ export const taps: Part = {
       say(
         `  ${'floor'.padEnd(18)} ${round(floorMs, 1)} ms (script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)})\n`,
       );
+      say(`  ${'slow-down'.padEnd(18)} ${slowDown(r)}\n`);
       for (const [name, list] of r.taps) {
         const ev = list.map((x) => x.eventMs).filter((x): x is number => x !== null);
         say(
@@ -329,7 +345,7 @@ export const taps: Part = {
         name: `tap_floor_${x}_ms`,
         value: round(median(floorMs), 1),
         unit: `ms, the floor app's tap at CPU ${r.rate}× (input to the frame with the card's new text)`,
-        note: `script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)}; ${floorMs.length} taps`,
+        note: `script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)}; ${floorMs.length} taps; ${slowDown(r)}`,
       });
       for (const [name, list] of r.taps) {
         const ratios = list.map((l) => l.ratio);

@@ -1,0 +1,77 @@
+// A CPU slow-down that means the same on every run. Chromium's throttler (CDP
+// Emulation.setCPUThrottlingRate) stops the page's main thread from a helper thread by
+// signals and sleeps, so how much a rate slows the thread can follow the host's scheduling: on
+// this machine the same nominal 6× has slowed the floor's tap to twice its time in the run
+// before, while its tap at 1× did not slow at all. So each slow-down is set by measure, as
+// DevTools' calibrated presets are: a fixed piece of script is timed unthrottled, then the
+// rate is moved until the same piece takes that many times as long.
+
+import { median } from './common';
+import type { Session } from './road';
+
+/** Timings of the piece at one setting; their median is read. */
+const SAMPLES = 5;
+/** Close enough to the asked slow-down: about the spread of one setting's median. */
+const TOLERANCE = 0.04;
+/** Settings tried before the closest is kept. */
+const STEPS = 5;
+
+/**
+ * The piece: integer arithmetic with a few short strings, no DOM and little garbage, so its
+ * time is the main thread's speed and not the collector's or the layout's.
+ */
+const piece = (): number => {
+  const t0 = performance.now();
+  let kept = 0;
+  for (let r = 0; r < 20; r++) {
+    let h = r;
+    for (let i = 0; i < 200_000; i++) {
+      h = (h * 31 + i) | 0;
+      if ((h & 1023) === 7) kept += String(h).length;
+    }
+  }
+  (globalThis as { __benchKept?: number }).__benchKept = kept;
+  return performance.now() - t0;
+};
+
+async function timed(s: Session, rate: number): Promise<number> {
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const ms: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) ms.push(await s.page.evaluate(piece));
+  return median(ms);
+}
+
+export interface Throttle {
+  /** The slow-down asked for. */
+  target: number;
+  /** The rate given to the throttler for it. */
+  rate: number;
+  /** What the throttler's own rate `target` slowed the piece by. */
+  atNominal: number;
+  /** The slow-down the kept rate gave. */
+  reached: number;
+}
+
+/** Slows `s`'s main thread `target` times, by measure; 1 is no slow-down. */
+export async function throttle(s: Session, target: number): Promise<Throttle> {
+  if (target === 1) {
+    await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { target, rate: 1, atNominal: 1, reached: 1 };
+  }
+  await timed(s, 1); // the engine's first compiles of the piece
+  const base = await timed(s, 1);
+  let rate = target;
+  let atNominal = NaN;
+  const off = (reached: number) => Math.abs(reached / target - 1);
+  let best = { rate, reached: Infinity };
+  for (let step = 0; step < STEPS; step++) {
+    const reached = (await timed(s, rate)) / base;
+    if (step === 0) atNominal = reached;
+    if (off(reached) < off(best.reached)) best = { rate, reached };
+    if (off(reached) <= TOLERANCE) break;
+    // The throttler's slow-down grows about in proportion to its rate.
+    rate = Math.max(1, (rate * target) / reached);
+  }
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: best.rate });
+  return { target, rate: best.rate, atNominal, reached: best.reached };
+}
