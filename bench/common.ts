@@ -117,6 +117,24 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 export const round = (x: number, digits = 2): number => Number(x.toFixed(digits));
+/**
+ * A 95 % interval for the median of `xs`, by resampling them with replacement: how far the
+ * median could move on a second run of as many samples. The draws are seeded, so the same
+ * samples always give the same interval.
+ */
+export function medianInterval(xs: readonly number[], draws = 2000): [number, number] {
+  if (!xs.length) return [NaN, NaN];
+  let seed = 0x2545f491;
+  const next = () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const medians: number[] = [];
+  for (let d = 0; d < draws; d++)
+    medians.push(median(xs.map(() => xs[Math.floor(next() * xs.length)]!)));
+  medians.sort((a, b) => a - b);
+  return [medians[Math.floor(0.025 * draws)]!, medians[Math.ceil(0.975 * draws) - 1]!];
+}
 /** "min–max" of per-round figures. */
 export const spread = (xs: readonly number[], digits = 2): string =>
   `${round(Math.min(...xs), digits)}–${round(Math.max(...xs), digits)}`;

@@ -14,7 +14,7 @@ const SAMPLES = 5;
 /** Close enough to the asked slow-down: about the spread of one setting's median. */
 const TOLERANCE = 0.04;
 /** Settings tried before the closest is kept. */
-const STEPS = 5;
+const STEPS = 8;
 
 /**
  * The piece: integer arithmetic with a few short strings, no DOM and little garbage, so its
@@ -64,13 +64,19 @@ export async function throttle(s: Session, target: number): Promise<Throttle> {
   let atNominal = NaN;
   const off = (reached: number) => Math.abs(reached / target - 1);
   let best = { rate, reached: Infinity };
+  // Rate 1 is no slow-down; each step draws a line through the last two settings. The
+  // slow-down flattens as the rate grows, when the host lengthens the thread's short runs.
+  let last = { rate: 1, reached: 1 };
   for (let step = 0; step < STEPS; step++) {
     const reached = (await timed(s, rate)) / base;
     if (step === 0) atNominal = reached;
     if (off(reached) < off(best.reached)) best = { rate, reached };
     if (off(reached) <= TOLERANCE) break;
-    // The throttler's slow-down grows about in proportion to its rate.
-    rate = Math.max(1, (rate * target) / reached);
+    const slope = (reached - last.reached) / (rate - last.rate);
+    // A noisy reading can tilt the line the wrong way: then scale the rate instead.
+    const next = slope > 0 ? rate + (target - reached) / slope : (rate * target) / reached;
+    last = { rate, reached };
+    rate = Math.min(Math.max(1, next), 4 * rate);
   }
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: best.rate });
   return { target, rate: best.rate, atNominal, reached: best.reached };

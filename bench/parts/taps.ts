@@ -15,6 +15,7 @@ import {
   distDir,
   execFileP,
   median,
+  medianInterval,
   root,
   round,
   say,
@@ -357,7 +358,11 @@ export const taps: Part = {
             name: `tap_${slug(name)}_${x}_ms`,
             value: round(ms, 1),
             unit: `ms, "${name}" at CPU ${r.rate}×: input to the frame that shows its answer`,
-            note: `${ratioNote}; ${split}; ${list.length} roads`,
+            note: `${ratioNote}; ${split}; ${list.length} roads; the median's 95 % interval ${medianInterval(
+              list.map((l) => l.ms),
+            )
+              .map((x) => round(x, 1))
+              .join('–')} ms`,
           },
           r.rate === 6 ? { op: '<=', limit: 120 } : undefined,
         );
@@ -367,7 +372,11 @@ export const taps: Part = {
               name: `tap_${slug(name)}_${x}_vs_floor`,
               value: round(median(ratios)),
               unit: `ratio, "${name}" at CPU ${r.rate}× over the floor's median tap of the same round`,
-              note: `min ${round(Math.min(...ratios))}, max ${round(Math.max(...ratios))}`,
+              note: `min ${round(Math.min(...ratios))}, max ${round(Math.max(...ratios))}; the median's 95 % interval ${medianInterval(
+                ratios,
+              )
+                .map((x) => round(x))
+                .join('–')}`,
             },
             { op: '<=', limit: 1.3 },
           );
