@@ -1,10 +1,11 @@
 // A CPU slow-down that means the same on every run. Chromium's throttler (CDP
-// Emulation.setCPUThrottlingRate) stops the page's main thread from a helper thread by
-// signals and sleeps, so how much a rate slows the thread can follow the host's scheduling: on
-// this machine the same nominal 6× has slowed the floor's tap to twice its time in the run
-// before, while its tap at 1× did not slow at all. So each slow-down is set by measure, as
-// DevTools' calibrated presets are: a fixed piece of script is timed unthrottled, then the
-// rate is moved until the same piece takes that many times as long.
+// Emulation.setCPUThrottlingRate) lets the page's main thread run for 1/rate of each 200 µs
+// quantum and holds it for the rest, timed by a helper thread's sleeps; sleeps that short
+// overshoot by whatever the host's scheduler adds, so the slow-down a rate gives drifts with
+// the host. On this machine the throttler's own 4× slowed a fixed piece of script anywhere from
+// 2.6 to 4.7 times within one run. So each slow-down is set by measure, as DevTools'
+// calibrated presets are: the piece is timed unthrottled, then the rate is moved until the
+// same piece takes that many times as long.
 
 import { median } from './common';
 import type { Session } from './road';
@@ -42,8 +43,6 @@ async function timed(s: Session, rate: number): Promise<number> {
 }
 
 export interface Throttle {
-  /** The slow-down asked for. */
-  target: number;
   /** The rate given to the throttler for it. */
   rate: number;
   /** What the throttler's own rate `target` slowed the piece by. */
@@ -56,7 +55,7 @@ export interface Throttle {
 export async function throttle(s: Session, target: number): Promise<Throttle> {
   if (target === 1) {
     await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { target, rate: 1, atNominal: 1, reached: 1 };
+    return { rate: 1, atNominal: 1, reached: 1 };
   }
   await timed(s, 1); // the engine's first compiles of the piece
   const base = await timed(s, 1);
@@ -79,5 +78,5 @@ export async function throttle(s: Session, target: number): Promise<Throttle> {
     rate = Math.min(Math.max(1, next), 4 * rate);
   }
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: best.rate });
-  return { target, rate: best.rate, atNominal, reached: best.reached };
+  return { rate: best.rate, atNominal, reached: best.reached };
 }

@@ -309,6 +309,11 @@ function slowDown(r: RateResult): string {
   );
 }
 
+const interval = (xs: readonly number[], digits = 2): string =>
+  medianInterval(xs)
+    .map((x) => round(x, digits))
+    .join('–');
+
 const slug = (name: string): string =>
   name.startsWith('box ')
     ? `box_${['릴레이가', 'LED가', '물리'].findIndex((w) => name.includes(w)) + 1}`
@@ -358,11 +363,10 @@ export const taps: Part = {
             name: `tap_${slug(name)}_${x}_ms`,
             value: round(ms, 1),
             unit: `ms, "${name}" at CPU ${r.rate}×: input to the frame that shows its answer`,
-            note: `${ratioNote}; ${split}; ${list.length} roads; the median's 95 % interval ${medianInterval(
+            note: `${ratioNote}; ${split}; ${list.length} roads; the median's 95 % interval ${interval(
               list.map((l) => l.ms),
-            )
-              .map((x) => round(x, 1))
-              .join('–')} ms`,
+              1,
+            )} ms`,
           },
           r.rate === 6 ? { op: '<=', limit: 120 } : undefined,
         );
@@ -372,11 +376,7 @@ export const taps: Part = {
               name: `tap_${slug(name)}_${x}_vs_floor`,
               value: round(median(ratios)),
               unit: `ratio, "${name}" at CPU ${r.rate}× over the floor's median tap of the same round`,
-              note: `min ${round(Math.min(...ratios))}, max ${round(Math.max(...ratios))}; the median's 95 % interval ${medianInterval(
-                ratios,
-              )
-                .map((x) => round(x))
-                .join('–')}`,
+              note: `min ${round(Math.min(...ratios))}, max ${round(Math.max(...ratios))}; the median's 95 % interval ${interval(ratios)}`,
             },
             { op: '<=', limit: 1.3 },
           );
