@@ -1,11 +1,11 @@
-// A CPU slow-down that means the same on every run. Chromium's throttler (CDP
-// Emulation.setCPUThrottlingRate) lets the page's main thread run for 1/rate of each 200 µs
-// quantum and holds it for the rest, timed by a helper thread's sleeps; sleeps that short
-// overshoot by whatever the host's scheduler adds, so the slow-down a rate gives drifts with
-// the host. On this machine the throttler's own 4× slowed a fixed piece of script anywhere from
-// 2.6 to 4.7 times within one run. So each slow-down is set by measure, as DevTools'
+// A CPU slow-down that means the same on every run, for the thread's own work. Chromium's
+// throttler (CDP Emulation.setCPUThrottlingRate) lets the page's main thread run for 1/rate of
+// each 200 µs quantum and holds it for the rest, timed by a helper thread's sleeps; sleeps that
+// short overshoot by whatever the host's scheduler adds, so the slow-down a rate gives drifts
+// with the host. On this machine the throttler's own 4× slowed a fixed piece of script anywhere
+// from 2.6 to 5.3 times within one run. So each slow-down is set by measure, as DevTools'
 // calibrated presets are: the piece is timed unthrottled, then the rate is moved until the
-// same piece takes that many times as long.
+// same piece takes that many times as long. What no rate can set is the caches (`chase`).
 
 import { median } from './common';
 import type { Session } from './road';
@@ -35,15 +35,62 @@ const piece = (): number => {
   return performance.now() - t0;
 };
 
-async function timed(s: Session, rate: number): Promise<number> {
+/**
+ * A pointer chase around a ring of 4 MB, in random order: code whose working set is a few
+ * megabytes, as a tap's is. Held for most of every quantum, the thread comes back to caches the
+ * rest of the host has used meanwhile, so such code slows by more than the rate, and by how much
+ * more follows the host. The ring is built on the first call, before the clock starts.
+ */
+const chase = (): number => {
+  const g = globalThis as { __benchRing?: Int32Array; __benchKept?: number };
+  if (!g.__benchRing) {
+    const n = (4 * 1024 * 1024) / 4;
+    const ring = new Int32Array(n);
+    for (let i = 0; i < n; i++) ring[i] = i;
+    // Sattolo's shuffle: one cycle through every slot.
+    let seed = 12345;
+    for (let i = n - 1; i > 0; i--) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const j = seed % i;
+      const t = ring[i]!;
+      ring[i] = ring[j]!;
+      ring[j] = t;
+    }
+    g.__benchRing = ring;
+  }
+  const ring = g.__benchRing;
+  const t0 = performance.now();
+  let at = 0;
+  let kept = 0;
+  for (let k = 0; k < 1_000_000; k++) {
+    at = ring[at]!;
+    kept += at & 7;
+  }
+  g.__benchKept = kept;
+  return performance.now() - t0;
+};
+
+async function timed(s: Session, rate: number, work: () => number = piece): Promise<number> {
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const ms: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) ms.push(await s.page.evaluate(piece));
+  for (let i = 0; i < SAMPLES; i++) ms.push(await s.page.evaluate(work));
   return median(ms);
 }
 
+/**
+ * What `rate` does to the chase, over its time unthrottled: how much more than the piece the
+ * host's caches cost this run. Leaves `rate` set.
+ */
+export async function chaseSlowDown(s: Session, rate: number): Promise<number> {
+  const base = await timed(s, 1, chase);
+  const slow = await timed(s, rate, chase);
+  // The ring is not the page's: leave the heap as the app has it.
+  await s.page.evaluate(() => delete (globalThis as { __benchRing?: Int32Array }).__benchRing);
+  return slow / base;
+}
+
 export interface Throttle {
-  /** The rate given to the throttler for it. */
+  /** The rate given to the throttler. */
   rate: number;
   /** What the throttler's own rate `target` slowed the piece by. */
   atNominal: number;

@@ -38,7 +38,7 @@ import {
   type Session,
   type Tap,
 } from '../road';
-import { throttle, type Throttle } from '../throttle';
+import { chaseSlowDown, throttle, type Throttle } from '../throttle';
 import { mainThread, split, SYNC_MARK, TRACE_CATEGORIES, type MainThread } from '../trace';
 
 /** The profile's name for the reboot wait's window. */
@@ -130,6 +130,8 @@ interface RateResult {
   floorIdleMsPerS: number;
   /** Each session's slow-down, set before the first road and again before each round. */
   throttles: Throttle[];
+  /** What the first setting did to code with a working set of megabytes, in each page. */
+  chase: number[];
 }
 
 async function atRate(rate: number, options: Options, floorDist: string): Promise<RateResult> {
@@ -142,6 +144,7 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     rebootWindows: [],
     floorIdleMsPerS: NaN,
     throttles: [],
+    chase: [],
   };
   // Both pages again before each round: the machine's speed drifts within a rate's roads.
   const slowBoth = async () => {
@@ -151,6 +154,12 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     await appReady(app);
     await floor.page.waitForFunction(() => document.body.textContent?.includes('대기'));
     await slowBoth();
+    if (rate !== 1) {
+      result.chase.push(
+        await chaseSlowDown(app, result.throttles[0]!.rate),
+        await chaseSlowDown(floor, result.throttles[1]!.rate),
+      );
+    }
     const pressed = { n: 0 };
     let plug: Plug | undefined = app.world.plugs[0];
     if (!plug) throw new Error('the simulator has no plug');
@@ -305,7 +314,8 @@ function slowDown(r: RateResult): string {
   const t = r.throttles;
   return (
     `${r.rate}× by measure: throttler rate ${spread(t.map((x) => x.rate))} reached ×${spread(t.map((x) => x.reached))}; ` +
-    `its own rate ${r.rate} would have given ×${spread(t.map((x) => x.atNominal))}`
+    `its own rate ${r.rate} would have given ×${spread(t.map((x) => x.atNominal))}; ` +
+    `a 4 MB pointer chase slowed ×${r.chase.map((x) => round(x, 1)).join(' and ')} (app and floor) at the first setting`
   );
 }
 
