@@ -104,7 +104,8 @@ export async function throttle(s: Session, target: number): Promise<Throttle> {
     await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { rate: 1, atNominal: 1, reached: 1 };
   }
-  await timed(s, 1); // the engine's first compiles of the piece
+  // Not read: the engine's first compiles of the piece, and its first run after a change of rate.
+  await timed(s, 1);
   const base = await timed(s, 1);
   let rate = target;
   let atNominal = NaN;
