@@ -21,6 +21,7 @@ import {
 } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
+import { pressKeepsFocus } from './platform/press_focus';
 import { PlatformSpinner } from './platform/spinner';
 import { badgeIconColor, colors, paperTheme, snackColors } from './theme';
 
@@ -232,6 +233,7 @@ function AppButton({
       ]}
     >
       <TouchableRipple
+        {...pressKeepsFocus}
         borderless
         accessibilityRole="button"
         accessibilityLabel={children}
@@ -292,6 +294,7 @@ export function NetworkCard({
 }) {
   return (
     <TouchableRipple
+      {...pressKeepsFocus}
       accessibilityRole="button"
       accessibilityLabel={tag === undefined ? ssid : `${ssid} ${tag}`}
       accessibilityState={{ disabled }}
@@ -427,6 +430,7 @@ export function CheckRow({
 }) {
   return (
     <TouchableRipple
+      {...pressKeepsFocus}
       role="checkbox"
       aria-checked={checked}
       aria-label={title}

@@ -173,6 +173,14 @@ export type DeviceAddress = () => string;
 export type BrowserBackHold = (onBack: () => void) => () => void;
 
 /**
+ * Extra props for the app's pressables that decide whether pressing one moves the focus onto
+ * it. On the phone a touch never does, so there they are none.
+ */
+export interface PressFocusProps {
+  onMouseDown?: (e: { preventDefault(): void }) => void;
+}
+
+/**
  * Resolves once the frame being prepared has been drawn, so a call made after it cannot hold
  * that frame back. Never rejects.
  */
