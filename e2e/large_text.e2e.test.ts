@@ -133,5 +133,9 @@ test('the scaling doubles the app’s text and leaves icons and boxes as they ar
       };
     })()`);
   await app.getByText('진행 순서', { exact: true }).waitFor();
+  // The icon font may still be loading: until it is, the icon is drawn as an empty text.
+  await page.waitForFunction(
+    `!!document.querySelector('[role=button][aria-label="기기 검색"] [aria-hidden=true]')`,
+  );
   expect(await sizes()).toEqual({ heading: 16 * scale, glyph: 18, buttonWidth: 360 - 2 * 16 });
 });
