@@ -279,12 +279,17 @@ export async function listedSsids(
 /** The count line, e.g. "3개 기기 발견". */
 export const countLine = (n: number) => `${n}개 기기 발견`;
 
+/** Waits for the status line that ends a scan: the count, or that nothing was found. */
+export async function scanEnded(app: Page | FrameLocator): Promise<void> {
+  await visible(text(app, /^(\d+개 기기 발견|기기 AP를 찾지 못했습니다\..*)$/), 20_000);
+}
+
 /** Presses "기기 검색" and waits for the scan to end (the button comes back). */
 export async function scan(app: Page | FrameLocator): Promise<void> {
   const scanButton = button(app, '기기 검색');
   await waitEnabled(scanButton);
   await scanButton.click();
-  await visible(text(app, /^(\d+개 기기 발견|기기 AP를 찾지 못했습니다\..*)$/), 20_000);
+  await scanEnded(app);
   await waitEnabled(scanButton);
 }
 

@@ -1,7 +1,7 @@
 // A press leaves the focus where it was, as a touch does on the phone; the keyboard still
 // reaches and presses every control.
 
-import { button, scan, sessionPerTest, text, visible } from './harness';
+import { button, scan, scanEnded, sessionPerTest, text, visible } from './harness';
 
 const session = sessionPerTest();
 
@@ -26,7 +26,7 @@ test('pressing a button or a network card leaves the focus where it was', async 
     return onIt;
   };
   expect(await pressHeld('기기 검색')).toBe('BODY');
-  await visible(text(app, /^(\d+개 기기 발견|기기 AP를 찾지 못했습니다\..*)$/), 20_000);
+  await scanEnded(app);
   expect(await pressHeld(world.plugs[0]!.ssid!)).toBe('BODY');
   await visible(text(app, /^(v5 펌웨어 업로드 중\.\.\.|업로드 성공)/));
 });
@@ -38,5 +38,5 @@ test('Tab reaches the search button and Enter starts a search', async () => {
     await page.keyboard.press('Tab');
   expect(await focused()).toBe('기기 검색');
   await page.keyboard.press('Enter');
-  await visible(text(app, /^(\d+개 기기 발견|기기 AP를 찾지 못했습니다\..*)$/), 20_000);
+  await scanEnded(app);
 });
