@@ -2,7 +2,10 @@
 // React DOM listens for `animationiteration`, and while anything does Chromium runs a
 // main-thread frame for every display frame of a CSS animation. And a turn that goes on
 // under a screen that is not displayed is ticked on the main thread: it must be paused.
+// Even on the compositor each frame drawn hands the main thread a task, so a spinner moves
+// in steps and asks for a frame only when it moves.
 
+import { spinnerStepsPerTurn, spinnerTurnMs } from '../src/config';
 import { sessionPerTest, until } from './harness';
 import { walkRoad, type Stop } from './road';
 
@@ -28,12 +31,33 @@ const look = `(() => {
   };
 })()`;
 
+/**
+ * Distinct angles the shown spinner takes over at least `ms`, read at every frame the page
+ * draws, and the time they were read over.
+ */
+const positionsOver = (ms: number) => `new Promise((done) => {
+  const spinner = [...document.querySelectorAll('[role=progressbar]:has(svg)')].find((el) => el.checkVisibility());
+  const turning = document.getAnimations().find((a) => spinner.contains(a.effect.target)).effect.target;
+  const seen = new Set();
+  const t0 = performance.now();
+  const look = () => {
+    seen.add(getComputedStyle(turning).transform);
+    const spent = performance.now() - t0;
+    if (spent < ${ms}) requestAnimationFrame(look);
+    else done({ positions: seen.size, spent });
+  };
+  requestAnimationFrame(look);
+})`;
+
 const session = sessionPerTest();
 
-test('every phase: no CSS animation, every shown spinner turns, nothing hidden turns', async () => {
+test('every phase: no CSS animation, every shown spinner turns in steps, nothing hidden turns', async () => {
   const seen = new Map<Stop, Turns>();
+  let watched = { positions: 0, spent: 0 };
   await walkRoad(session, async (stop) => {
     const page = session.page;
+    if (stop === 'rebootWait')
+      watched = (await page.evaluate(positionsOver(600))) as typeof watched;
     // The pause follows an intersection change, which is reported after the next frame.
     let turns: Turns | undefined;
     await until(
@@ -59,4 +83,8 @@ test('every phase: no CSS animation, every shown spinner turns, nothing hidden t
   // mounted (and paused) under them.
   expect(seen.get('uploading')?.turning).toBe(1);
   expect(seen.get('rebootWait')?.turning).toBe(1);
+  // It moves, and only from step to step: a smooth turn would take a new angle every frame.
+  const steps = Math.ceil((watched.spent / spinnerTurnMs) * spinnerStepsPerTurn);
+  expect(watched.positions).toBeGreaterThanOrEqual(2);
+  expect(watched.positions).toBeLessThanOrEqual(steps + 1);
 }, 120_000);

@@ -65,3 +65,10 @@ export const wifiPollCount = 20;
 export const rebootTickMs = 1_000;
 /** One turn of the browser build's spinner: react-native-web's own pace. */
 export const spinnerTurnMs = 750;
+/**
+ * Positions in one turn of the browser build's spinner, which moves from one to the next.
+ * Every frame the compositor draws for a turning animation hands the main thread a task of
+ * its own, and a slowed main thread pays for each; a smooth turn draws every display frame.
+ * Twelve positions (16 a second) still read as turning, at a quarter of the frames.
+ */
+export const spinnerStepsPerTurn = 12;

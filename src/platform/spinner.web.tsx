@@ -3,11 +3,12 @@
 // for `animationiteration` at its root, and while anything listens for it Chromium runs a
 // main-thread frame for every display frame of a CSS animation, restyling the whole page to
 // be ready to dispatch it: a spinner that only turns kept the main thread busy. A Web
-// Animations API animation fires no such event and turns on the compositor alone.
+// Animations API animation fires no such event and turns on the compositor alone. It moves in
+// steps: each frame drawn costs the main thread a small task even so.
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { spinnerTurnMs } from '../config';
+import { spinnerStepsPerTurn, spinnerTurnMs } from '../config';
 import type { SpinnerView } from './types';
 
 const ring = (stroke: string, extra: Record<string, number>) =>
@@ -30,7 +31,7 @@ export const PlatformSpinner: SpinnerView = ({ size, color, label, testID }) => 
     const turn = node.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
       duration: spinnerTurnMs,
       iterations: Infinity,
-      easing: 'linear',
+      easing: `steps(${spinnerStepsPerTurn})`,
     });
     // Unlike a CSS animation, this one keeps running where it is not displayed (a screen
     // under the top one), and there it can only be ticked on the main thread: it turns only
