@@ -50,8 +50,13 @@ const REBOOT_WINDOW_S = 3;
  * animations run in JavaScript on the web, slowed with the CPU.
  */
 const SETTLE_MS = 2_000;
-/** Windows read of the reboot wait; their median is the figure. */
-const REBOOT_WINDOWS = 3;
+/**
+ * Windows read of the reboot wait; their median is the figure. The engine collects what the
+ * upload and the screens before it left once the page goes quiet, which is in the reboot
+ * wait: in a row of three windows one held that major collection, 25–45 ms a second more at
+ * 4×. With five the median keeps out that window and one other outlier.
+ */
+const REBOOT_WINDOWS = 5;
 /** After a tick of the reboot counter, before a window starts: its frame is drawn by then. */
 const AFTER_TICK_MS = 200;
 
