@@ -18,10 +18,12 @@ interface Turns {
   turning: number;
 }
 
+/** The spinners shown, not the upload's progress bar. */
+const shownSpinners = `[...document.querySelectorAll('[role=progressbar]:has(svg)')].filter((el) => el.checkVisibility())`;
+
 const look = `(() => {
   const anims = document.getAnimations();
-  // The spinners, not the upload's progress bar.
-  const spinners = [...document.querySelectorAll('[role=progressbar]:has(svg)')].filter((el) => el.checkVisibility());
+  const spinners = ${shownSpinners};
   const running = anims.filter((a) => a.playState === 'running' && !(a instanceof CSSTransition));
   return {
     cssAnimations: anims.filter((a) => a instanceof CSSAnimation).map((a) => a.animationName),
@@ -36,7 +38,7 @@ const look = `(() => {
  * draws, and the time they were read over.
  */
 const positionsOver = (ms: number) => `new Promise((done) => {
-  const spinner = [...document.querySelectorAll('[role=progressbar]:has(svg)')].find((el) => el.checkVisibility());
+  const [spinner] = ${shownSpinners};
   const turning = document.getAnimations().find((a) => spinner.contains(a.effect.target)).effect.target;
   const seen = new Set();
   const t0 = performance.now();
