@@ -75,3 +75,46 @@ test('with the permission refused the list stays empty and the permission messag
   await visible(text(app, /^\d+개 기기 발견$/), 20_000);
   expect((await listedSsids(app, everyName)).length).toBeGreaterThan(0);
 });
+
+test('back on the list from a plug, the first frame already shows neither its row nor its joining line', async () => {
+  const { app, page, world } = s;
+  const plug = world.plugs[0]!;
+  const ssid = plug.ssid!;
+  plug.setFaults({ uploadFailReason: 'Not enough space' });
+  await visible(button(app, '기기 검색'));
+  await button(app, '기기 검색').click();
+  await visible(button(app, ssid), 20_000);
+  await button(app, ssid).click();
+  await visible(text(app, '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.'));
+
+  // From the press on, what each frame is about to show, until the list screen is back.
+  await page.evaluate((name) => {
+    const shown = (el: Element) => el.checkVisibility();
+    const frames: { row: boolean; joining: boolean }[] = [];
+    (window as unknown as { backFrames: typeof frames }).backFrames = frames;
+    const look = () => {
+      const heading = [...document.querySelectorAll('[role=heading]')].find(
+        (h) => h.textContent === '진행 순서' && shown(h),
+      );
+      if (!heading) return void requestAnimationFrame(look);
+      frames.push({
+        row: [...document.querySelectorAll('[role=button]')].some(
+          (b) => b.getAttribute('aria-label') === name && shown(b),
+        ),
+        joining: [...document.querySelectorAll('div')].some(
+          (d) => d.textContent === `${name} 접속 중...` && shown(d),
+        ),
+      });
+    };
+    addEventListener('pointerdown', () => requestAnimationFrame(look), {
+      capture: true,
+      once: true,
+    });
+  }, ssid);
+  await button(app, '취소').click();
+  await visible(text(app, /^\d+개 기기 발견$/), 20_000);
+  // The leave comes after that frame; the rows come back from the search that follows it.
+  expect(
+    await page.evaluate(() => (window as unknown as { backFrames: unknown[] }).backFrames),
+  ).toEqual([{ row: false, joining: false }]);
+});

@@ -165,14 +165,17 @@ export class _ConnectScreenState extends ScreenState {
       if (!this.stillShown) return;
       // Stays busy underneath while the flash flow is open.
       await this._navigation.openFlashFlow(ssid, [...this._aps]);
-      // The flash flow closes first and leaves the plug's network after; search once it has.
-      await leavesDone();
       if (!this.stillShown) return;
+      // Cleared as the screen shows again: the old list and joining line are the finished
+      // plug's, and the leave below can take a while on a phone.
       this.setState(() => {
         this._aps = [];
         this._status = undefined;
         this._scanNote = undefined;
       });
+      // The flash flow closes first and leaves the plug's network after; search once it has.
+      await leavesDone();
+      if (!this.stillShown) return;
       await this._scan();
     });
   }

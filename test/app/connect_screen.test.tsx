@@ -1,6 +1,7 @@
 import { AppException } from '../../src/services/app_exception';
 import { earlierJoinWaitLine } from '../../src/services/messages';
 import { _ConnectScreenState } from '../../src/screens/connect_screen';
+import { leaveAfterFrame } from '../../src/screens/network_leave';
 import { deferred, installFakes, openAps, settle, type FakeFrames, type FakeWifi } from './fakes';
 
 let wifi: FakeWifi;
@@ -361,6 +362,34 @@ describe('_connectAndStart', () => {
     expect(state._aps).toEqual(['vorrindel-0003']);
     expect(state._status).toBe('1개 기기 발견');
     expect(state._busy).toBe(false);
+  });
+
+  test('shows the list cleared as the flash flow closes, and searches once the plug is left', async () => {
+    wifi.records = openAps('vorrindel-0001', 'vorrindel-0002');
+    const closed = deferred();
+    const { state } = connectState(
+      jest.fn((_ssid: string, _listed: readonly string[]) => closed.promise),
+    );
+    await state._scan();
+    const running = state._connectAndStart('vorrindel-0001');
+    await settle();
+    const left = wifi.hold('disconnect');
+    const scansBefore = wifi.count('requestPermissions');
+    // As the flash flow's finish does it: the leave starts, the screen closes.
+    void leaveAfterFrame();
+    closed.resolve();
+    await settle();
+    expect(wifi.count('disconnect')).toBe(1);
+    expect({ aps: state._aps, status: state._status, busy: state._busy }).toEqual({
+      aps: [],
+      status: undefined,
+      busy: true,
+    });
+    expect(wifi.count('requestPermissions')).toBe(scansBefore);
+    left.resolve();
+    await running;
+    expect(wifi.count('requestPermissions')).toBe(scansBefore + 1);
+    expect(state._aps).toEqual(['vorrindel-0001', 'vorrindel-0002']);
   });
 
   test('waits for an earlier join with the waiting line, then carries on as usual', async () => {
