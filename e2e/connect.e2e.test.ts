@@ -87,7 +87,8 @@ test('back on the list from a plug, the first frame already shows neither its ro
   await button(app, ssid).click();
   await visible(text(app, '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.'));
 
-  // From the press on, what each frame is about to show, until the list screen is back.
+  // From the press on, each frame is looked at as it is about to be drawn, until one shows the
+  // list screen again: that frame is the one recorded.
   await page.evaluate((name) => {
     const shown = (el: Element) => el.checkVisibility();
     const frames: { row: boolean; joining: boolean }[] = [];
