@@ -4,7 +4,10 @@ import {
   button,
   countLine,
   gone,
+  join,
   listedSsids,
+  scan,
+  scanEnded,
   sessionPerTest,
   text,
   title,
@@ -81,10 +84,8 @@ test('back on the list from a plug, the first frame already shows neither its ro
   const plug = world.plugs[0]!;
   const ssid = plug.ssid!;
   plug.setFaults({ uploadFailReason: 'Not enough space' });
-  await visible(button(app, '기기 검색'));
-  await button(app, '기기 검색').click();
-  await visible(button(app, ssid), 20_000);
-  await button(app, ssid).click();
+  await scan(app);
+  await join(app, ssid);
   await visible(text(app, '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.'));
 
   // From the press on, each frame is looked at as it is about to be drawn, until one shows the
@@ -113,7 +114,7 @@ test('back on the list from a plug, the first frame already shows neither its ro
     });
   }, ssid);
   await button(app, '취소').click();
-  await visible(text(app, /^\d+개 기기 발견$/), 20_000);
+  await scanEnded(app);
   // The leave comes after that frame; the rows come back from the search that follows it.
   expect(
     await page.evaluate(() => (window as unknown as { backFrames: unknown[] }).backFrames),
