@@ -115,6 +115,29 @@ describe('upload stage', () => {
     expect(plug.count('/up')).toBe(2);
   });
 
+  test('"다시 시도" pressed twice before a redraw uploads once, and its success stands', async () => {
+    plug.upload = { status: 200, body: 'Upload Failed' };
+    const { state } = flow();
+    await state._startUpload();
+    expect(state._phase).toBe(Phase.uploadError);
+
+    plug.upload = { status: 200, body: 'Upload Successful' };
+    const gates = [plug.hold('/u2'), plug.hold('/u2')];
+    const presses = [state._startUpload(), state._startUpload()];
+    await advance();
+    gates[0]!.resolve();
+    await presses[0];
+    expect(state._phase).toBe(Phase.rebootWait);
+    // The plug restarts into the new firmware: a body sent now finds nobody.
+    plug.unreachable.add('/u2');
+    gates[1]!.resolve();
+    await Promise.all(presses);
+    expect(state._phase).toBe(Phase.rebootWait);
+    expect(state._error).toBeUndefined();
+    expect(plug.count('/up')).toBe(2);
+    expect(plug.count('/u2')).toBe(2);
+  });
+
   test.each([
     ['succeeds', { status: 200, body: 'Upload Successful' }],
     ['fails', { status: 200, body: 'Upload Failed' }],

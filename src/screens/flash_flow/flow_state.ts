@@ -41,6 +41,8 @@ export class _FlashFlowScreenState extends ScreenState {
   _checkButton = false;
 
   private readonly _listedAps: ReadonlySet<string>;
+  /** An upload is on its way; a second press of "다시 시도" meanwhile is not another. */
+  private _uploadRunning = false;
 
   /** `listedAps`: the names the connect screen listed when this plug was joined. */
   constructor(
@@ -60,27 +62,37 @@ export class _FlashFlowScreenState extends ScreenState {
     return !this._listedAps.has(ssid);
   }
 
-  /** The upload stage; also the "다시 시도" button. */
+  /**
+   * The upload stage; also the "다시 시도" button. Two presses can reach a busy phone before
+   * it redraws: a second upload would then fail against the plug the first has just
+   * restarted, and its failure would replace the first one's success.
+   */
   async _startUpload(): Promise<void> {
-    await this.busyStep(
-      {
-        begin: () => {
-          this._phase = Phase.uploading;
-          this._error = undefined;
-          this._uploadProgress = undefined;
+    if (this._uploadRunning) return;
+    this._uploadRunning = true;
+    try {
+      await this.busyStep(
+        {
+          begin: () => {
+            this._phase = Phase.uploading;
+            this._error = undefined;
+            this._uploadProgress = undefined;
+          },
+          onError: (message) => {
+            this._phase = Phase.uploadError;
+            this._error = message;
+          },
+          prefix: '업로드 실패',
         },
-        onError: (message) => {
-          this._phase = Phase.uploadError;
-          this._error = message;
+        async () => {
+          await FirmwareService.uploadBundled((progress) => this._onUploadProgress(progress));
+          if (!this.stillShown) return;
+          this._beginRebootWait();
         },
-        prefix: '업로드 실패',
-      },
-      async () => {
-        await FirmwareService.uploadBundled((progress) => this._onUploadProgress(progress));
-        if (!this.stillShown) return;
-        this._beginRebootWait();
-      },
-    );
+      );
+    } finally {
+      this._uploadRunning = false;
+    }
   }
 
   /** Re-renders only when the shown percentage moves; a gone screen takes nothing. */
