@@ -123,7 +123,7 @@ describe('upload stage', () => {
 
     plug.upload = { status: 200, body: 'Upload Successful' };
     const gates = [plug.hold('/u2'), plug.hold('/u2')];
-    const presses = [state._startUpload(), state._startUpload()];
+    const presses = [state._retryUpload(), state._retryUpload()];
     await advance();
     gates[0]!.resolve();
     await presses[0];

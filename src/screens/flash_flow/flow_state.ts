@@ -41,8 +41,6 @@ export class _FlashFlowScreenState extends ScreenState {
   _checkButton = false;
 
   private readonly _listedAps: ReadonlySet<string>;
-  /** An upload is on its way; a second press of "다시 시도" meanwhile is not another. */
-  private _uploadRunning = false;
 
   /** `listedAps`: the names the connect screen listed when this plug was joined. */
   constructor(
@@ -62,37 +60,36 @@ export class _FlashFlowScreenState extends ScreenState {
     return !this._listedAps.has(ssid);
   }
 
-  /**
-   * The upload stage; also the "다시 시도" button. Two presses can reach a busy phone before
-   * it redraws: a second upload would then fail against the plug the first has just
-   * restarted, and its failure would replace the first one's success.
-   */
+  /** The upload stage, as the screen opens and again from "다시 시도". */
   async _startUpload(): Promise<void> {
-    if (this._uploadRunning) return;
-    this._uploadRunning = true;
-    try {
-      await this.busyStep(
-        {
-          begin: () => {
-            this._phase = Phase.uploading;
-            this._error = undefined;
-            this._uploadProgress = undefined;
-          },
-          onError: (message) => {
-            this._phase = Phase.uploadError;
-            this._error = message;
-          },
-          prefix: '업로드 실패',
+    await this.busyStep(
+      {
+        begin: () => {
+          this._phase = Phase.uploading;
+          this._error = undefined;
+          this._uploadProgress = undefined;
         },
-        async () => {
-          await FirmwareService.uploadBundled((progress) => this._onUploadProgress(progress));
-          if (!this.stillShown) return;
-          this._beginRebootWait();
+        onError: (message) => {
+          this._phase = Phase.uploadError;
+          this._error = message;
         },
-      );
-    } finally {
-      this._uploadRunning = false;
-    }
+        prefix: '업로드 실패',
+      },
+      async () => {
+        await FirmwareService.uploadBundled((progress) => this._onUploadProgress(progress));
+        if (!this.stillShown) return;
+        this._beginRebootWait();
+      },
+    );
+  }
+
+  /**
+   * The "다시 시도" button, which retries only from the error. Two presses can reach a busy
+   * phone before it redraws: a second upload would then fail against the plug the first has
+   * just restarted, and its failure would replace the first one's success.
+   */
+  async _retryUpload(): Promise<void> {
+    if (this._phase === Phase.uploadError) await this._startUpload();
   }
 
   /** Re-renders only when the shown percentage moves; a gone screen takes nothing. */

@@ -84,7 +84,7 @@ export function UploadErrorBody({ state }: StateProps) {
       <Text testID="upload-error" style={[styles.text, styles.centreText]}>
         {error ?? '업로드 실패'}
       </Text>
-      <FilledButton onPress={() => void state._startUpload()}>다시 시도</FilledButton>
+      <FilledButton onPress={() => void state._retryUpload()}>다시 시도</FilledButton>
       <OutlinedButton onPress={() => void state._finish()}>취소</OutlinedButton>
     </Panel>
   );
