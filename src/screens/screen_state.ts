@@ -48,12 +48,11 @@ export class ScreenState {
     };
   };
 
-  /** Starts closing; true only for the call that did, so a screen closes at most once. */
-  protected beginClosing(): boolean {
-    if (!this.stillShown) return false;
+  /** Starts closing: from here on the screen counts as gone. */
+  protected beginClosing(): void {
+    if (!this.stillShown) return;
     this._closing = true;
     this.onGone();
-    return true;
   }
 
   /**

@@ -389,6 +389,21 @@ describe('the answer is drawn before the phone is asked', () => {
     expect(disconnects()).toBe(left);
     expect(state._phase).toBe(Phase.reconnecting);
   });
+  test('a network tapped while going back is still leaving the network is never joined', async () => {
+    const { state, host } = flow();
+    await toReconnecting(uploading(state), wifi);
+    const leave = wifi.hold('disconnect');
+    const back = state._onBackRefused();
+    await advance();
+    expect(host.close).not.toHaveBeenCalled();
+    const joining = state._connectVerify('tasmota-1A2B');
+    await advance(100);
+    leave.resolve();
+    await Promise.all([back, joining]);
+    expect(host.close).toHaveBeenCalledTimes(1);
+    expect(wifi.count('joinOpenNetwork')).toBe(0);
+    expect(state._phase).toBe(Phase.reconnecting);
+  });
 });
 
 describe('reboot wait and power cycle', () => {

@@ -41,6 +41,7 @@ export class _FlashFlowScreenState extends ScreenState {
   _checkButton = false;
 
   private readonly _listedAps: ReadonlySet<string>;
+  private _closed = false;
 
   /** `listedAps`: the names the connect screen listed when this plug was joined. */
   constructor(
@@ -256,12 +257,13 @@ export class _FlashFlowScreenState extends ScreenState {
   }
 
   /**
-   * Closes the screen unless a close is already under way, and leaves the plug's network once
-   * the list screen is drawn; the list screen searches again only after the leave.
+   * Closes the screen unless it is already closed, and leaves the plug's network once the
+   * list screen is drawn; the list screen searches again only after the leave.
    */
   async _finish(): Promise<void> {
     const left = leaveAfterFrame();
-    if (this.beginClosing()) this._host.close();
+    this.beginClosing();
+    this._closeOnce();
     await left;
   }
 
@@ -270,10 +272,21 @@ export class _FlashFlowScreenState extends ScreenState {
     return true;
   }
 
-  /** A refused back gesture, back arrow or browser back. */
+  /**
+   * A refused back gesture, back arrow or browser back. The screen counts as gone from the
+   * press, though it closes only once the network is left: a network tapped meanwhile would
+   * otherwise be joined after the operator has gone back.
+   */
   async _onBackRefused(): Promise<void> {
-    const mayClose = await this._onWillPop();
-    if (mayClose && this.beginClosing()) this._host.close();
+    this.beginClosing();
+    await this._onWillPop();
+    this._closeOnce();
+  }
+
+  private _closeOnce(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._host.close();
   }
 
   private _cancelRebootTimer(): void {
