@@ -609,6 +609,12 @@ describe('reconnect: what the operator is told about the list', () => {
     // Names are told apart exactly, as the list shows them.
     expect(state._isNewAp('Tasmota-OLD1-0001')).toBe(true);
   });
+
+  test('a plug worked from its tasmota- network is marked under that name, listed as it was', () => {
+    const { state } = flow('tasmota-A1B2-1234', ['tasmota-A1B2-1234', 'tasmota-OLD1-0001']);
+    expect(state._isNewAp('tasmota-A1B2-1234')).toBe(true);
+    expect(state._isNewAp('tasmota-OLD1-0001')).toBe(false);
+  });
 });
 
 describe('reconnect: a join that first waits for an earlier one', () => {

@@ -55,10 +55,11 @@ export class _FlashFlowScreenState extends ScreenState {
 
   /**
    * A reconnect name that was not on the air before the reset: most likely the plug just
-   * reset, where an older name may be a plug flashed earlier and still powered.
+   * reset, where an older name may be a plug flashed earlier and still powered. A plug worked
+   * from its tasmota- network comes back under that same name, which the list held.
    */
   _isNewAp(ssid: string): boolean {
-    return !this._listedAps.has(ssid);
+    return ssid === this.ssid || !this._listedAps.has(ssid);
   }
 
   /** The upload stage, as the screen opens and again from "다시 시도". */
