@@ -14,7 +14,7 @@ import {
   type FakePlug,
   type FakeWifi,
 } from './fakes';
-import { tickAll, toReconnecting, toVerify, uploading } from './walks';
+import { tickAll, toReconnecting, toUploadError, toVerify, uploading } from './walks';
 
 let wifi: FakeWifi;
 let plug: FakePlug;
@@ -106,7 +106,7 @@ describe('upload stage', () => {
 
     plug.upload = { status: 200, body: 'Upload Successful' };
     const gate = plug.hold('/up');
-    const retry = state._startUpload();
+    const retry = state._retryUpload();
     expect(state._phase).toBe(Phase.uploading);
     expect(state._error).toBeUndefined();
     gate.resolve();
@@ -116,12 +116,8 @@ describe('upload stage', () => {
   });
 
   test('"다시 시도" pressed twice before a redraw uploads once, and its success stands', async () => {
-    plug.upload = { status: 200, body: 'Upload Failed' };
     const { state } = flow();
-    await state._startUpload();
-    expect(state._phase).toBe(Phase.uploadError);
-
-    plug.upload = { status: 200, body: 'Upload Successful' };
+    await toUploadError(uploading(state), plug);
     const gates = [plug.hold('/u2'), plug.hold('/u2')];
     const presses = [state._retryUpload(), state._retryUpload()];
     await advance();
