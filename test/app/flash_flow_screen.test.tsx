@@ -385,7 +385,8 @@ describe('the answer is drawn before the phone is asked', () => {
     expect(disconnects()).toBe(left);
     expect(state._phase).toBe(Phase.reconnecting);
   });
-  test('a network tapped while going back is still leaving the network is never joined', async () => {
+
+  test("a network tapped while the back's leave is still on its way is never joined", async () => {
     const { state, host } = flow();
     await toReconnecting(uploading(state), wifi);
     const leave = wifi.hold('disconnect');
