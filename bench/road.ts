@@ -22,7 +22,7 @@ export const PROBE_URL = 'bench-probe.js';
 
 // In the page: live intervals; for each tap, the input's timestamp, the first frame where its
 // answer shows and the first where it is done, all on the page's own clock; the page's Event
-// Timing entries. A condition is read after a frame has been drawn (layout clean), so reading
+// Timing entries and the replies to its requests (Resource Timing). A condition is read after a frame has been drawn (layout clean), so reading
 // it does not move the app's style and layout work into the probe. The time between taps (the
 // operator's pause, Playwright's own latency) is not counted; the probe reports through a CDP
 // binding, so nothing polls the page while a tap runs.
@@ -37,12 +37,16 @@ const PROBE = `(() => {
   const shown = (el) => el && el.checkVisibility();
   const p = (window.__probe = {
     live, input: null, answer: null, done: null, answerCond: null, doneCond: null, events: [],
+    replies: [],
   });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.interactionId) p.events.push({ start: e.startTime, duration: e.duration });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) p.replies.push({ sent: e.startTime, back: e.responseEnd });
+  }).observe({ type: 'resource' });
   p.text = (t) => {
     const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = w.nextNode(); n; n = w.nextNode()) {
@@ -82,7 +86,7 @@ const PROBE = `(() => {
     subtree: true, childList: true, characterData: true, attributes: true,
   }));
   p.arm = (answerSrc, doneSrc) => {
-    p.input = null; p.answer = null; p.done = null; p.events = [];
+    p.input = null; p.answer = null; p.done = null; p.events = []; p.replies = [];
     p.answerCond = new Function('p', 'return ' + answerSrc).bind(null, p);
     p.doneCond = new Function('p', 'return ' + doneSrc).bind(null, p);
   };
@@ -93,12 +97,18 @@ interface ProbeEvent {
   start: number;
   duration: number;
 }
+/** A request and its reply, as the network saw them. */
+export interface Reply {
+  sent: number;
+  back: number;
+}
 interface Probe {
   live: Set<number>;
   input: number | null;
   answer: number | null;
   done: number | null;
   events: ProbeEvent[];
+  replies: Reply[];
   arm(answer: string, done: string): void;
   button(name: string): boolean;
 }
@@ -118,6 +128,11 @@ export interface Tap {
   done: number;
   /** The longest Event Timing entry of the interaction (input to the next paint), if any. */
   eventMs: number | null;
+  /**
+   * The last reply to come back between the input and the answer to a request sent after the
+   * input, if any: an answer drawn from a reply waits for it.
+   */
+  reply: Reply | null;
 }
 
 export interface Session {
@@ -228,13 +243,23 @@ export async function tap(
   const t = await s.page.evaluate(() => {
     const p = window.__probe;
     if (!p) throw new Error('no probe');
-    return { input: p.input, answer: p.answer, done: p.done, events: p.events };
+    return {
+      input: p.input,
+      answer: p.answer,
+      done: p.done,
+      events: p.events,
+      replies: p.replies,
+    };
   });
   if (t.input === null || t.answer === null || t.done === null)
     throw new Error(`${name}: the probe missed the tap`);
   const own = t.events.filter((e) => e.start >= t.input! - 50 && e.start <= t.answer!);
   const eventMs = own.length ? Math.max(...own.map((e) => e.duration)) : null;
-  return { name, input: t.input, answer: t.answer, done: t.done, eventMs };
+  const waited = t.replies
+    .filter((r) => r.sent >= t.input! && r.back > 0 && r.back <= t.answer!)
+    .sort((a, b) => a.back - b.back);
+  const reply = waited[waited.length - 1] ?? null;
+  return { name, input: t.input, answer: t.answer, done: t.done, eventMs, reply };
 }
 
 export const byRole = (page: Page, role: 'button' | 'checkbox', name: string): Locator =>

@@ -124,6 +124,8 @@ interface TapRecord {
   render: number;
   eventMs: number | null;
   doneMs: number;
+  /** When the answer is drawn from a reply: sent after the input, back after sending, drawn after it came. */
+  reply: { sentMs: number; backMs: number; drawnMs: number } | null;
 }
 
 interface RateResult {
@@ -228,6 +230,11 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
           render: s.render,
           eventMs: t.eventMs,
           doneMs: t.done - t.input,
+          reply: t.reply && {
+            sentMs: t.reply.sent - t.input,
+            backMs: t.reply.back - t.reply.sent,
+            drawnMs: t.answer - t.reply.back,
+          },
         });
         result.taps.set(t.name, list);
       }
@@ -334,6 +341,21 @@ const slug = (name: string): string =>
     ? `box_${['릴레이가', 'LED가', '물리'].findIndex((w) => name.includes(w)) + 1}`
     : name.replace(/\s+/g, '_');
 
+/**
+ * A tap whose answer is drawn from a reply (a request sent after the input came back before
+ * the answer) in most of its roads: its round trip, and the frames around it, are in the tap.
+ */
+function replies(list: readonly TapRecord[]) {
+  const seen = list.flatMap((l) => (l.reply ? [l.reply] : []));
+  if (seen.length <= list.length / 2) return null;
+  return {
+    roads: seen.length,
+    sentMs: median(seen.map((r) => r.sentMs)),
+    backMs: median(seen.map((r) => r.backMs)),
+    drawnMs: median(seen.map((r) => r.drawnMs)),
+  };
+}
+
 export const taps: Part = {
   name: 'taps',
   async run(options, figures: Figures) {
@@ -352,10 +374,12 @@ export const taps: Part = {
       say(`  ${'slow-down'.padEnd(18)} ${slowDown(r)}\n`);
       for (const [name, list] of r.taps) {
         const ev = list.map((x) => x.eventMs).filter((x): x is number => x !== null);
+        const reply = replies(list);
         say(
           `  ${name.padEnd(18)} ${round(median(list.map((x) => x.ms)), 1)} ms, ×${round(median(list.map((x) => x.ratio)))} the floor ` +
             `(script ${round(median(list.map((x) => x.script)), 1)}, rendering ${round(median(list.map((x) => x.render)), 1)}; ` +
-            `event timing ${ev.length ? round(median(ev), 1) : '-'}; done in ${round(median(list.map((x) => x.doneMs)), 1)})\n`,
+            `event timing ${ev.length ? round(median(ev), 1) : '-'}; done in ${round(median(list.map((x) => x.doneMs)), 1)}` +
+            `${reply ? `; a reply sent at ${round(reply.sentMs, 1)}, back ${round(reply.backMs, 1)} later, drawn ${round(reply.drawnMs, 1)} after` : ''})\n`,
         );
       }
     }
@@ -385,6 +409,15 @@ export const taps: Part = {
           },
           r.rate === 6 ? { op: '<=', limit: 120 } : undefined,
         );
+        const reply = replies(list);
+        if (reply) {
+          figures.add({
+            name: `tap_${slug(name)}_${x}_reply_ms`,
+            value: round(reply.backMs, 1),
+            unit: `ms, "${name}" at CPU ${r.rate}×: its answer is drawn from a reply; request to reply, as the network saw it`,
+            note: `in ${reply.roads} of ${list.length} roads; sent ${round(reply.sentMs, 1)} ms after the input, the answer drawn ${round(reply.drawnMs, 1)} ms after the reply`,
+          });
+        }
         if (r.rate === GOAL_RATE) {
           figures.add(
             {
