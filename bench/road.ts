@@ -22,10 +22,11 @@ export const PROBE_URL = 'bench-probe.js';
 
 // In the page: live intervals; for each tap, the input's timestamp, the first frame where its
 // answer shows and the first where it is done, all on the page's own clock; the page's Event
-// Timing entries and the replies to its requests (Resource Timing). A condition is read after a frame has been drawn (layout clean), so reading
-// it does not move the app's style and layout work into the probe. The time between taps (the
-// operator's pause, Playwright's own latency) is not counted; the probe reports through a CDP
-// binding, so nothing polls the page while a tap runs.
+// Timing entries and the replies to its requests (Resource Timing). A condition is read after
+// a frame has been drawn (layout clean), so reading it does not move the app's style and
+// layout work into the probe. The time between taps (the operator's pause, Playwright's own
+// latency) is not counted; the probe reports through a CDP binding, so nothing polls the page
+// while a tap runs.
 const PROBE = `(() => {
   const now = () => performance.now();
   const live = new Set();

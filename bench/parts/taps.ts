@@ -124,7 +124,7 @@ interface TapRecord {
   render: number;
   eventMs: number | null;
   doneMs: number;
-  /** When the answer is drawn from a reply: sent after the input, back after sending, drawn after it came. */
+  /** An answer drawn from a reply: sent after the input, back after sending, drawn after that. */
   reply: { sentMs: number; backMs: number; drawnMs: number } | null;
 }
 
