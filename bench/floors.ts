@@ -22,15 +22,17 @@ import { execFileP, root, say } from './common';
  * tapped in turn: each of an operator's taps lands on another control than the last one, and
  * moving there costs the browser and the libraries (focus leaves one pressable and enters
  * another, the touch's compatibility mouse events cross between them) whatever the app is.
+ * Paper is set up as the app sets it up: in the browser without its scripted ripple.
  */
 export const FLOOR_APP = `import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, IconButton, PaperProvider } from 'react-native-paper';
 
 const Stack = createNativeStackNavigator();
+const paperSettings = { rippleEffectEnabled: Platform.OS !== 'web' };
 
 function Home() {
   const [presses, setPresses] = useState(0);
@@ -56,7 +58,7 @@ function Home() {
 
 export default function App() {
   return (
-    <PaperProvider>
+    <PaperProvider settings={paperSettings}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Home" component={Home} options={{ title: '기기 검색' }} />

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadFirmware } from './platform/firmware_asset';
+import { paperPressSettings } from './platform/press_look';
 import { ConnectScreen } from './screens/connect_screen';
 import { FlashFlowScreen } from './screens/flash_flow_screen';
 import type { RootStackParamList } from './screens/routes';
@@ -23,7 +24,7 @@ export const appTitle = 'Vorrindel 플래시';
 export function FlasherApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperPressSettings}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}

@@ -71,6 +71,12 @@ function rgba(argb: number, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
+/** A press's tint, Material's 12 % of the colour drawn on top: on the ground, on the accent. */
+export const pressTints = {
+  onGround: rgba(raw.parchment, 0.12),
+  onAccent: rgba(raw.night, 0.12),
+} as const;
+
 /** The roles of a Material dynamic scheme the Paper theme is filled from, as ARGB. */
 export type SchemeRoles = Record<
   | 'primary'

@@ -22,8 +22,9 @@ import {
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { pressKeepsFocus } from './platform/press_focus';
+import { onAccentPress } from './platform/press_look';
 import { PlatformSpinner } from './platform/spinner';
-import { badgeIconColor, colors, paperTheme, snackColors } from './theme';
+import { badgeIconColor, colors, paperTheme, pressTints, snackColors } from './theme';
 
 export { colors } from './theme';
 
@@ -234,13 +235,14 @@ function AppButton({
     >
       <TouchableRipple
         {...pressKeepsFocus}
+        {...(filled ? onAccentPress : undefined)}
         borderless
         accessibilityRole="button"
         accessibilityLabel={children}
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onPress}
-        rippleColor={filled ? 'rgba(20, 17, 10, 0.12)' : 'rgba(237, 231, 215, 0.12)'}
+        rippleColor={filled ? pressTints.onAccent : pressTints.onGround}
         style={styles.buttonTouch}
         testID={testID}
       >

@@ -1,0 +1,43 @@
+// A held press shows in the browser as a CSS tint in the colour drawn on top of the control,
+// and Paper adds no scripted ripple to the page.
+
+import type { Locator } from 'playwright-core';
+
+import { button, scan, scanEnded, sessionPerTest, visible } from './harness';
+
+const session = sessionPerTest();
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test('a held press is tinted by CSS, dark on the accent and light on the ground, with no ripple', async () => {
+  const { app, page, world } = session;
+  const ripples = app.locator('[data-paper-ripple]');
+  const shadow = (target: Locator) => target.evaluate((el) => getComputedStyle(el).boxShadow);
+  // The tint is the colour drawn on the control (its label's) at Material's 12 %.
+  const labelTint = (target: Locator, label: string) =>
+    target.evaluate((el, text) => {
+      const leaf = [...el.querySelectorAll('*')].find((e) => e.textContent === text)!;
+      return getComputedStyle(leaf).color.replace(/^rgb\((.*)\)$/, 'rgba($1, 0.12)');
+    }, label);
+  const held = async (target: Locator) => {
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const before = await shadow(target);
+    await page.mouse.down();
+    const look = { before, during: await shadow(target), ripples: await ripples.count() };
+    await page.mouse.up();
+    return look;
+  };
+  const tinted = (tint: string) => expect.stringMatching(new RegExp(`^${escape(tint)} .* inset$`));
+
+  const search = await visible(button(app, '기기 검색'));
+  const darkTint = await labelTint(search, '기기 검색');
+  expect(await held(search)).toEqual({ before: 'none', during: tinted(darkTint), ripples: 0 });
+  await scanEnded(app);
+
+  await scan(app);
+  const ssid = world.plugs[0]!.ssid!;
+  const card = await visible(button(app, ssid));
+  const lightTint = await labelTint(card, ssid);
+  expect(lightTint).not.toBe(darkTint);
+  expect(await held(card)).toEqual({ before: 'none', during: tinted(lightTint), ripples: 0 });
+});
