@@ -1,5 +1,5 @@
-// A held press shows in the browser as a CSS tint in the colour drawn on top of the control,
-// and Paper adds no scripted ripple to the page.
+// A held press shows in the browser as a tint of the colour drawn on top of the control, and
+// Paper adds no scripted ripple to the page.
 
 import type { Locator } from 'playwright-core';
 
@@ -8,7 +8,7 @@ import { button, scan, scanEnded, sessionPerTest, visible } from './harness';
 const session = sessionPerTest();
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-test('a held press is tinted by CSS, dark on the accent and light on the ground, with no ripple', async () => {
+test('a held press is tinted, dark on the accent and light on the ground, with no ripple', async () => {
   const { app, page, world } = session;
   const ripples = app.locator('[data-paper-ripple]');
   const shadow = (target: Locator) => target.evaluate((el) => getComputedStyle(el).boxShadow);
@@ -23,7 +23,20 @@ test('a held press is tinted by CSS, dark on the accent and light on the ground,
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const before = await shadow(target);
     await page.mouse.down();
-    const look = { before, during: await shadow(target), ripples: await ripples.count() };
+    // react-native-web's Pressable shows a press 50 ms after it starts (its press delay).
+    const during = await target.evaluate(
+      (el) =>
+        new Promise<string>((resolve) => {
+          const start = performance.now();
+          const read = () => {
+            const look = getComputedStyle(el).boxShadow;
+            if (look !== 'none' || performance.now() - start > 1_000) resolve(look);
+            else requestAnimationFrame(read);
+          };
+          read();
+        }),
+    );
+    const look = { before, during, ripples: await ripples.count() };
     await page.mouse.up();
     return look;
   };

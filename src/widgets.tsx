@@ -22,7 +22,7 @@ import {
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { pressKeepsFocus } from './platform/press_focus';
-import { onAccentPress } from './platform/press_look';
+import { pressedLook } from './platform/press_look';
 import { PlatformSpinner } from './platform/spinner';
 import { badgeIconColor, colors, paperTheme, pressTints, snackColors } from './theme';
 
@@ -235,7 +235,6 @@ function AppButton({
     >
       <TouchableRipple
         {...pressKeepsFocus}
-        {...(filled ? onAccentPress : undefined)}
         borderless
         accessibilityRole="button"
         accessibilityLabel={children}
@@ -243,7 +242,7 @@ function AppButton({
         disabled={disabled}
         onPress={onPress}
         rippleColor={filled ? pressTints.onAccent : pressTints.onGround}
-        style={styles.buttonTouch}
+        style={filled ? touchStyles.filled : touchStyles.outlined}
         testID={testID}
       >
         <View style={styles.buttonContent}>
@@ -302,7 +301,7 @@ export function NetworkCard({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={styles.card}
+      style={touchStyles.card}
       borderless
     >
       <NetworkCardRow ssid={ssid} icon={icon} strong={strong} chevron={chevron} tag={tag} />
@@ -437,7 +436,7 @@ export function CheckRow({
       aria-checked={checked}
       aria-label={title}
       onPress={onToggle}
-      style={styles.checkRow}
+      style={touchStyles.checkRow}
     >
       {/* The row is the one checkbox; what it draws is hidden from assistive technology on
           both platforms (Android reads importantForAccessibility, the web build aria-hidden). */}
@@ -551,3 +550,12 @@ const styles = StyleSheet.create({
   // Where Paper's checkbox draws its box: 24 inside 36.
   checkBox: { width: 36, height: 36, padding: 6 },
 });
+
+// The pressables' styles with the pressed look the platform draws itself (none on the phone,
+// where Android's ripple is it).
+const touchStyles = {
+  filled: pressedLook(styles.buttonTouch, 'onAccent'),
+  outlined: pressedLook(styles.buttonTouch, 'onGround'),
+  card: pressedLook(styles.card, 'onGround'),
+  checkRow: pressedLook(styles.checkRow, 'onGround'),
+};

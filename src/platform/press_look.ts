@@ -1,7 +1,7 @@
 // On the phone Paper's ripple is Android's own (android_ripple), drawn by the platform off the
-// JavaScript thread, so it stays, and nothing is added to a pressable.
-import type { OnAccentPressProps, PaperPressSettings } from './types';
+// JavaScript thread: it stays, and is the pressed look.
+import type { PaperPressSettings, PressedLook } from './press_look_types';
 
 export const paperPressSettings: PaperPressSettings = { rippleEffectEnabled: true };
 
-export const onAccentPress: OnAccentPressProps = {};
+export const pressedLook: PressedLook = (style) => style;

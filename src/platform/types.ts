@@ -181,19 +181,6 @@ export interface PressFocusProps {
 }
 
 /**
- * Paper's own press settings (its provider's `settings`), as the platform wants them: whether
- * Paper draws its ripple.
- */
-export interface PaperPressSettings {
-  rippleEffectEnabled: boolean;
-}
-
-/** Extra props for a pressable on the app's accent: its pressed look takes the dark tint. */
-export interface OnAccentPressProps {
-  dataSet?: { pressTint: 'on-accent' };
-}
-
-/**
  * Resolves once the frame being prepared has been drawn, so a call made after it cannot hold
  * that frame back. Never rejects.
  */
