@@ -190,7 +190,8 @@ export function text(app: Page | FrameLocator, value: string | RegExp): Locator 
 /** What a reconnect card's accessible name carries after the network's name when it is new. */
 export const newCardMark = ' 새 기기';
 
-const escapeRegExp = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** `v` as a regular expression that matches it literally. */
+export const escapeRegExp = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A button by its whole name; a network card is found by its name with or without the mark. */
 export function button(app: Page | FrameLocator, name: string | RegExp): Locator {

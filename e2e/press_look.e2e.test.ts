@@ -3,10 +3,9 @@
 
 import type { Locator } from 'playwright-core';
 
-import { button, scan, scanEnded, sessionPerTest, visible } from './harness';
+import { button, escapeRegExp, scan, scanEnded, sessionPerTest, visible } from './harness';
 
 const session = sessionPerTest();
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 test('a held press is tinted, dark on the accent and light on the ground, with no ripple', async () => {
   const { app, page, world } = session;
@@ -40,7 +39,8 @@ test('a held press is tinted, dark on the accent and light on the ground, with n
     await page.mouse.up();
     return look;
   };
-  const tinted = (tint: string) => expect.stringMatching(new RegExp(`^${escape(tint)} .* inset$`));
+  const tinted = (tint: string) =>
+    expect.stringMatching(new RegExp(`^${escapeRegExp(tint)} .* inset$`));
 
   const search = await visible(button(app, '기기 검색'));
   const darkTint = await labelTint(search, '기기 검색');
