@@ -187,6 +187,11 @@ export async function openSession(webRoot: string): Promise<Session> {
   });
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: '__benchDone' });
+  // Taps go in as touches made of the browser's own mouse-to-touch emulation (see `tap`).
+  await cdp.send('Emulation.setEmitTouchEventsForMouse', {
+    enabled: true,
+    configuration: 'mobile',
+  });
   const nextDone = () =>
     new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('tap did not finish in 60 s')), 60_000);
@@ -219,7 +224,13 @@ export async function openSession(webRoot: string): Promise<Session> {
 /**
  * Taps `target` and times the tap. The tap goes to the target's centre as plain touch
  * input: Playwright's own tap checks its hit target from inside the page while the input
- * runs, which would be counted as the app's.
+ * runs, which would be counted as the app's. It is a mouse press and release that the
+ * browser turns into a touch (`Emulation.setEmitTouchEventsForMouse`): the page gets the
+ * same touch, pointer, compatibility mouse and click events as from `Input.dispatchTouchEvent`,
+ * but that one is a synthetic gesture, held in the browser until the next frame tick while the
+ * page draws frames (a spinner turning) and sent at once while it is idle, its timestamp taken
+ * before the hold: a tap on a page that animates would carry up to a frame more than one on a
+ * page that does not.
  */
 export async function tap(
   s: Session,
@@ -235,7 +246,11 @@ export async function tap(
   if (!box) throw new Error(`${name}: the target is not on screen`);
   await s.page.evaluate(([a, d]) => window.__probe?.arm(a, d), [answer, done] as const);
   const finished = s.nextDone();
-  await s.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const };
+  // The emulation takes the mouse events and never answers them: not awaited.
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    void s.cdp.send('Input.dispatchMouseEvent', { type, ...at, clickCount: 1 }).catch(() => {});
+  }
   await finished;
   // Event Timing entries are delivered after the frame they end in: give them that long.
   await s.page.evaluate(
