@@ -227,10 +227,10 @@ export async function openSession(webRoot: string): Promise<Session> {
  * runs, which would be counted as the app's. It is a mouse press and release that the
  * browser turns into a touch (`Emulation.setEmitTouchEventsForMouse`): the page gets the
  * same touch, pointer, compatibility mouse and click events as from `Input.dispatchTouchEvent`,
- * but that one is a synthetic gesture, held in the browser until the next frame tick while the
- * page draws frames (a spinner turning) and sent at once while it is idle, its timestamp taken
- * before the hold: a tap on a page that animates would carry up to a frame more than one on a
- * page that does not.
+ * but the browser holds that one until the next frame tick while the page draws frames (a
+ * spinner turning) and sends it at once while the page is idle, its timestamp taken before the
+ * hold: a tap on a page that animates would carry up to a frame more than one on a page that
+ * does not.
  */
 export async function tap(
   s: Session,
