@@ -63,6 +63,11 @@ export const reconnectScanDelayMs = 1_000;
 export const wifiPollIntervalMs = 1_000;
 export const wifiPollCount = 20;
 export const rebootTickMs = 1_000;
+/**
+ * After opening the flash flow, how long the list under it is left as drawn: longer than the
+ * phone's slide of the new screen over it, during which the list is still seen.
+ */
+export const listCoveredAfterMs = 1_000;
 /** One turn of the browser build's spinner: react-native-web's own pace. */
 export const spinnerTurnMs = 750;
 /**

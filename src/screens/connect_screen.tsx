@@ -5,9 +5,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { deliveredPrefix, tasmotaPrefix } from '../config';
+import { deliveredPrefix, listCoveredAfterMs, tasmotaPrefix } from '../config';
 import { unhandled } from '../exhaustive';
 import { runtime } from '../platform/runtime';
+import { cancellableDelay } from '../platform/timers';
 import type { PermissionStatus } from '../platform/types';
 import { AppException } from '../services/app_exception';
 import {
@@ -64,6 +65,11 @@ export class _ConnectScreenState extends ScreenState {
    * offered.
    */
   _permissionBlocked = false;
+  /**
+   * The flash flow has covered the list for a while: its rows and status are not drawn. Taken
+   * down then, out of sight, they are not torn down in the tap that brings the list back.
+   */
+  _listCovered = false;
 
   constructor(private readonly _navigation: ConnectScreenNavigation) {
     super();
@@ -164,7 +170,18 @@ export class _ConnectScreenState extends ScreenState {
       );
       if (!this.stillShown) return;
       // Stays busy underneath while the flash flow is open.
+      let open = true;
+      const covering = cancellableDelay(listCoveredAfterMs);
+      void covering.done.then(() => {
+        if (open) {
+          this.setState(() => {
+            this._listCovered = true;
+          });
+        }
+      });
       await this._navigation.openFlashFlow(ssid, [...this._aps]);
+      open = false;
+      covering.cancel();
       if (!this.stillShown) return;
       // Cleared as the screen shows again: the old list and joining line are the finished
       // plug's, and the leave below can take a while on a phone.
@@ -172,6 +189,7 @@ export class _ConnectScreenState extends ScreenState {
         this._aps = [];
         this._status = undefined;
         this._scanNote = undefined;
+        this._listCovered = false;
       });
       // The flash flow closes first and leaves the plug's network after; search once it has.
       await leavesDone();
@@ -254,7 +272,8 @@ function SearchButton({ state }: StateProps) {
 function StatusRow({ state }: StateProps) {
   const status = useShown(state, () => state._status);
   const busy = useShown(state, () => state._busy);
-  if (status === undefined) return null;
+  const covered = useShown(state, () => state._listCovered);
+  if (status === undefined || covered) return null;
   return (
     <View style={styles.statusRow}>
       {busy && <Spinner label={spinnerLabels.status} testID="status-spinner" />}
@@ -269,7 +288,8 @@ function StatusRow({ state }: StateProps) {
 
 function ScanNote({ state }: StateProps) {
   const note = useShown(state, () => state._scanNote);
-  if (note === undefined) return null;
+  const covered = useShown(state, () => state._listCovered);
+  if (note === undefined || covered) return null;
   return (
     <Text testID="scan-note" style={styles.note}>
       {note}
@@ -290,6 +310,8 @@ function SettingsButton({ state }: StateProps) {
 function DeviceList({ state }: StateProps) {
   const aps = useShown(state, () => state._aps);
   const busy = useShown(state, () => state._busy);
+  const covered = useShown(state, () => state._listCovered);
+  if (covered) return null;
   return aps.map((ssid) => (
     <NetworkCard
       key={ssid}

@@ -143,10 +143,15 @@ test('the whole road of one plug, to the next one', async () => {
   ];
   render(<FlasherApp />);
   await scanAndPick('vorrindel-0001');
+  // The list under the flash flow stays drawn while the new screen slides over it, and is
+  // put away once it has been covered a while.
+  const listed = () => screen.queryByText('tasmota-1A2B', { includeHiddenElements: true });
+  expect(listed()).not.toBeNull();
 
   await screen.findByText('기기 재부팅 대기 중...  (0초 경과)');
   expect(badges()).toEqual(['done', 'active', 'pending', 'pending']);
   await screen.findByText('기기 재부팅 대기 중...  (1초 경과)', {}, { timeout: 2000 });
+  await waitFor(() => expect(listed()).toBeNull());
   fireEvent.press(button('릴레이 "딸깍" 소리 들림 → 다음'));
   await screen.findByText('fast power cycle로 초기화하세요');
   expect(badges()).toEqual(['done', 'active', 'pending', 'pending']);

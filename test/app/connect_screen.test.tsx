@@ -1,3 +1,4 @@
+import { listCoveredAfterMs } from '../../src/config';
 import { AppException } from '../../src/services/app_exception';
 import { earlierJoinWaitLine } from '../../src/services/messages';
 import { _ConnectScreenState } from '../../src/screens/connect_screen';
@@ -390,6 +391,50 @@ describe('_connectAndStart', () => {
     await running;
     expect(wifi.count('requestPermissions')).toBe(scansBefore + 1);
     expect(state._aps).toEqual(['vorrindel-0001', 'vorrindel-0002']);
+  });
+
+  test.each([
+    [
+      'a flash flow open past the slide puts the rows away, and the close brings the list back empty',
+      true,
+    ],
+    ['a flash flow closed before that never puts them away', false],
+  ])('%s', async (_name, openLong) => {
+    wifi.records = openAps('vorrindel-0001', 'vorrindel-0002');
+    const closed = deferred();
+    const { state } = connectState(
+      jest.fn((_ssid: string, _listed: readonly string[]) => closed.promise),
+    );
+    await state._scan();
+    const drawn: { covered: boolean; aps: string[] }[] = [];
+    state.subscribe(() => drawn.push({ covered: state._listCovered, aps: state._aps }));
+    jest.useFakeTimers();
+    try {
+      const running = state._connectAndStart('vorrindel-0001');
+      await jest.advanceTimersByTimeAsync(0);
+      await settle();
+      // Still drawn while the new screen slides over it.
+      await jest.advanceTimersByTimeAsync(listCoveredAfterMs - 1);
+      expect(state._listCovered).toBe(false);
+      if (openLong) {
+        await jest.advanceTimersByTimeAsync(1);
+        // Only the drawing goes: the list itself stays until the flash flow has closed.
+        expect(state._listCovered).toBe(true);
+        expect(state._aps).toEqual(['vorrindel-0001', 'vorrindel-0002']);
+      }
+      const before = drawn.length;
+      closed.resolve();
+      await settle();
+      // The list comes back in one change: drawn again, and empty.
+      expect(drawn[before]).toEqual({ covered: false, aps: [] });
+      // A close before the delay leaves no late put-away behind it.
+      await jest.advanceTimersByTimeAsync(30_000);
+      await running;
+      expect(state._listCovered).toBe(false);
+      expect(state._aps).toEqual(['vorrindel-0001', 'vorrindel-0002']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('waits for an earlier join with the waiting line, then carries on as usual', async () => {
