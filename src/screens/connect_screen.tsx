@@ -8,7 +8,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { deliveredPrefix, listCoveredAfterMs, tasmotaPrefix } from '../config';
 import { unhandled } from '../exhaustive';
 import { runtime } from '../platform/runtime';
-import { cancellableDelay } from '../platform/timers';
 import type { PermissionStatus } from '../platform/types';
 import { AppException } from '../services/app_exception';
 import {
@@ -170,18 +169,13 @@ export class _ConnectScreenState extends ScreenState {
       );
       if (!this.stillShown) return;
       // Stays busy underneath while the flash flow is open.
-      let open = true;
-      const covering = cancellableDelay(listCoveredAfterMs);
-      void covering.done.then(() => {
-        if (open) {
-          this.setState(() => {
-            this._listCovered = true;
-          });
-        }
-      });
+      const covering = setTimeout(() => {
+        this.setState(() => {
+          this._listCovered = true;
+        });
+      }, listCoveredAfterMs);
       await this._navigation.openFlashFlow(ssid, [...this._aps]);
-      open = false;
-      covering.cancel();
+      clearTimeout(covering);
       if (!this.stillShown) return;
       // Cleared as the screen shows again: the old list and joining line are the finished
       // plug's, and the leave below can take a while on a phone.
