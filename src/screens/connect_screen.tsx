@@ -1,6 +1,6 @@
 // Home screen: the procedure, the device search and joining the tapped plug.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -245,14 +245,22 @@ const ConnectView = memo(function ConnectView({ state }: StateProps) {
           </Text>
         </Panel>
         <SearchButton state={state} />
-        <StatusRow state={state} />
-        <ScanNote state={state} />
-        <SettingsButton state={state} />
-        <DeviceList state={state} />
+        <UnlessCovered state={state}>
+          <StatusRow state={state} />
+          <ScanNote state={state} />
+          <SettingsButton state={state} />
+          <DeviceList state={state} />
+        </UnlessCovered>
       </ScrollView>
     </SafeAreaView>
   );
 });
+
+/** What follows the search, not drawn while the flash flow covers the screen. */
+function UnlessCovered({ state, children }: StateProps & { children: ReactNode }) {
+  const covered = useShown(state, () => state._listCovered);
+  return covered ? null : children;
+}
 
 function SearchButton({ state }: StateProps) {
   const busy = useShown(state, () => state._busy);
@@ -266,8 +274,7 @@ function SearchButton({ state }: StateProps) {
 function StatusRow({ state }: StateProps) {
   const status = useShown(state, () => state._status);
   const busy = useShown(state, () => state._busy);
-  const covered = useShown(state, () => state._listCovered);
-  if (status === undefined || covered) return null;
+  if (status === undefined) return null;
   return (
     <View style={styles.statusRow}>
       {busy && <Spinner label={spinnerLabels.status} testID="status-spinner" />}
@@ -282,8 +289,7 @@ function StatusRow({ state }: StateProps) {
 
 function ScanNote({ state }: StateProps) {
   const note = useShown(state, () => state._scanNote);
-  const covered = useShown(state, () => state._listCovered);
-  if (note === undefined || covered) return null;
+  if (note === undefined) return null;
   return (
     <Text testID="scan-note" style={styles.note}>
       {note}
@@ -304,8 +310,6 @@ function SettingsButton({ state }: StateProps) {
 function DeviceList({ state }: StateProps) {
   const aps = useShown(state, () => state._aps);
   const busy = useShown(state, () => state._busy);
-  const covered = useShown(state, () => state._listCovered);
-  if (covered) return null;
   return aps.map((ssid) => (
     <NetworkCard
       key={ssid}
