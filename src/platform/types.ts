@@ -72,9 +72,16 @@ export type ScanStartAnswer = { started: false } | { started: true; scanId: numb
 /**
  * A join's outcome. The refusals besides `notJoined` are conditions the operator can
  * fix (location off, Wi-Fi off, permission missing) that the platform met at join time.
+ * `notInFront`: the app was not in front when the request was made (screen off, another
+ * app), which Android refuses at once without a popup.
  */
 export type JoinOutcome =
-  'joined' | 'notJoined' | 'locationServicesOff' | 'wifiOff' | 'permissionMissing';
+  | 'joined'
+  | 'notJoined'
+  | 'notInFront'
+  | 'locationServicesOff'
+  | 'wifiOff'
+  | 'permissionMissing';
 
 export interface JoinOptions {
   ssid: string;

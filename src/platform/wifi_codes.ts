@@ -19,9 +19,16 @@ const JOIN_OUTCOMES: Readonly<Record<JoinCode, JoinOutcome>> = {
   locationPermissionMissing: 'permissionMissing',
 };
 
-/** What a rejection code means for the join; undefined for codes that are platform errors. */
-export function joinOutcomeOf(code: unknown): JoinOutcome | undefined {
-  return typeof code === 'string' && Object.hasOwn(JOIN_OUTCOMES, code)
-    ? JOIN_OUTCOMES[code as JoinCode]
-    : undefined;
+/**
+ * What a rejection code means for the join; undefined for codes that are platform errors.
+ * `inFront`: whether the app was in front when the request was made. Android refuses a
+ * network request from an app that is not (WifiNetworkFactory.acceptRequest) and answers
+ * onUnavailable at once, which the library reports as a network not found.
+ */
+export function joinOutcomeOf(code: unknown, inFront = true): JoinOutcome | undefined {
+  if (typeof code !== 'string' || !Object.hasOwn(JOIN_OUTCOMES, code)) return undefined;
+  const outcome = JOIN_OUTCOMES[code as JoinCode];
+  return outcome === 'notJoined' && code === 'didNotFindNetwork' && !inFront
+    ? 'notInFront'
+    : outcome;
 }

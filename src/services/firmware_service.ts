@@ -55,6 +55,20 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   return false;
 }
 
+/**
+ * The whole body went but the plug's answer never came: the plug may be installing what it
+ * received, so this is not a plain lost connection (whose advice is to try again).
+ */
+export class UploadUnanswered extends AppException {
+  constructor() {
+    super(
+      '펌웨어를 모두 보냈지만 기기의 응답을 받지 못했습니다. 기기가 펌웨어를 설치하는 중일 수 있습니다. 전원을 끄지 말고 릴레이 "딸깍" 소리를 기다리세요.',
+    );
+    this.name = 'UploadUnanswered';
+    Object.setPrototypeOf(this, UploadUnanswered.prototype);
+  }
+}
+
 /** How much of the upload's body the HTTP client has sent. */
 export interface UploadProgress {
   sent: number;

@@ -15,6 +15,12 @@ export const joinFailedMessage =
 /** Shown with a list that is the phone's earlier result because Android refused the scan. */
 export const scanThrottledNote =
   '휴대폰이 WiFi 검색을 제한해(2분에 4회) 이번에는 새로 검색하지 못했습니다. 목록은 이전 검색 결과입니다. 약 2분 뒤 다시 검색하거나 개발자 옵션에서 "Wi-Fi 검색 제한"을 끄세요.';
+/**
+ * Android refuses a join asked for while the app is not in front (the screen went off, or
+ * another app is open), at once and without a popup.
+ */
+export const joinNotInFrontMessage =
+  '앱이 화면에 나와 있지 않아(화면 꺼짐 또는 다른 앱) 휴대폰이 접속을 거부했습니다. 화면을 켜고 이 앱을 띄운 채로 다시 시도하세요.';
 /** A new join waits until a join left pending earlier has given up. */
 export const earlierJoinWaitLine = (seconds: number) =>
   `이전 접속 시도가 끝나기를 기다리는 중... (최대 ${seconds}초)`;

@@ -13,6 +13,7 @@ import { AppException } from './app_exception';
 import { cancellableDelay, sleep } from '../platform/timers';
 import {
   joinFailedMessage,
+  joinNotInFrontMessage,
   locationOffMessage,
   permissionNeededMessage,
   scanImpossibleMessage,
@@ -165,6 +166,8 @@ export class WifiService {
         throw new AppException(permissionNeededMessage);
       case 'notJoined':
         throw new AppException(joinFailedMessage);
+      case 'notInFront':
+        throw new AppException(joinNotInFrontMessage);
       default:
         unhandled(outcome);
     }
