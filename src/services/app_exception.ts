@@ -15,6 +15,19 @@ export class AppException extends Error {
   }
 }
 
+/**
+ * No answer came over the plug's network: the request could not reach the plug, or the
+ * connection broke before the answer. The phone may have lost that network meanwhile (the
+ * plug restarted or lost power), so the next try joins it again first.
+ */
+export class DeviceUnreachable extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceUnreachable';
+    Object.setPrototypeOf(this, DeviceUnreachable.prototype);
+  }
+}
+
 /** The text shown for an error that is not an AppException: its own message. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);

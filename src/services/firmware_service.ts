@@ -9,7 +9,7 @@ import {
 import { runtime } from '../platform/runtime';
 import type { UploadAnswer } from '../platform/types';
 import { StandinFirmwareError } from '../platform/firmware_refusal';
-import { AppException } from './app_exception';
+import { AppException, DeviceUnreachable } from './app_exception';
 import { deviceHeaders, deviceUrl, withinLimit } from './http';
 import { standinFirmwareMessage } from './messages';
 
@@ -59,7 +59,7 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
  * The whole body went but the plug's answer never came: the plug may be installing what it
  * received, so this is not a plain lost connection (whose advice is to try again).
  */
-export class UploadUnanswered extends AppException {
+export class UploadUnanswered extends DeviceUnreachable {
   constructor() {
     super(
       '펌웨어를 모두 보냈지만 기기의 응답을 받지 못했습니다. 기기가 펌웨어를 설치하는 중일 수 있습니다. 전원을 끄지 말고 릴레이 "딸깍" 소리를 기다리세요.',
@@ -100,14 +100,15 @@ export class FirmwareService {
         if (typeof page?.cancel === 'function') await page.cancel().catch(() => undefined);
       });
     } catch {
-      throw new AppException(
+      throw new DeviceUnreachable(
         `기기(${deviceHost})에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.`,
       );
     }
 
     const { body, contentType, size } = await prepared;
 
-    const lost = () => new AppException('펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.');
+    const lost = () =>
+      new DeviceUnreachable('펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.');
     // Either limit abandons the request whatever stage it is in: the body once sent, the
     // answer's head, the answer itself.
     const exchange = new AbortController();

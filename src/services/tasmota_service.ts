@@ -1,6 +1,6 @@
 import { commandTimeoutMs, deviceHost } from '../config';
 import { runtime } from '../platform/runtime';
-import { AppException } from './app_exception';
+import { AppException, DeviceUnreachable } from './app_exception';
 import { deviceHeaders, deviceUrl, withinLimit } from './http';
 
 const powerPattern = /"POWER":"(ON|OFF)"/;
@@ -23,7 +23,7 @@ export class TasmotaService {
         return [response.status, await response.text()] as const;
       });
     } catch {
-      throw new AppException(`기기(${deviceHost})에 연결할 수 없습니다.`);
+      throw new DeviceUnreachable(`기기(${deviceHost})에 연결할 수 없습니다.`);
     }
     if (status !== 200) throw new AppException(`기기 응답 오류: HTTP ${status}`);
     return body;
