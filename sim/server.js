@@ -215,14 +215,18 @@ async function phoneApi(world, route, req, res) {
     case 'scan/results':
       return sendJson(res, 200, world.heldResults);
     case 'connect': {
-      const { ssid, timeoutSeconds = 30 } = body;
+      const { ssid, timeoutSeconds = 30, inFront: pageInFront = true } = body;
       if (typeof ssid !== 'string') throw new HttpError(400, 'ssid must be a string');
       if (typeof timeoutSeconds !== 'number') {
         throw new HttpError(400, 'timeoutSeconds must be a number');
       }
-      const answer = await world.connect(ssid, timeoutSeconds);
+      if (typeof pageInFront !== 'boolean') throw new HttpError(400, 'inFront must be a boolean');
+      // Read when the request is made, as Android checks it then. An app the phone took as
+      // in the background is told so, so it reads the refusal the way the phone meant it.
+      const inFront = world.appInFrontNow(pageInFront);
+      const answer = await world.connect(ssid, timeoutSeconds, { inFront });
       if (res.destroyed) return;
-      return sendJson(res, 200, answer);
+      return sendJson(res, 200, inFront ? answer : { ...answer, inFront });
     }
     case 'settings/open':
       world.openAppSettings();
@@ -312,8 +316,9 @@ async function startSimulator({ port = 0, host = '127.0.0.1', webRoot = null, ti
     const head = req.method === 'HEAD';
 
     if (p === '/plug' || p.startsWith('/plug/')) {
-      const plug = world.joinedPlug();
-      // No route to 192.168.4.1 without a plug's AP: the client sees a network error.
+      const plug = world.reachablePlug();
+      // No route to 192.168.4.1 unless the app is bound to a plug's AP: the client sees a
+      // network error.
       if (!plug) {
         req.socket.destroy();
         return;

@@ -25,6 +25,17 @@ const { Timers } = require('./timers');
  * @typedef {'granted' | 'denied' | 'neverAskAgain' | 'dismissed'} PermissionState
  */
 /** @typedef {{ ssid: string, up: boolean }} JoinRequest up: the phone is on its network */
+/**
+ * How the system's join popup ends: connect (the operator presses Connect), cancel (Cancel),
+ * unavailable (the system gives up `popupMs` after the request), never (no answer at all).
+ * @typedef {'connect' | 'cancel' | 'unavailable' | 'never'} JoinPopup
+ */
+/**
+ * What the phone did with its network, for the demo page's phone log.
+ * @typedef {'joined' | 'left' | 'lost' | 'wifiOff' | 'notInFront' | 'cancelled' | 'unavailable'
+ *   | 'timeout' | 'checkMissed'} PhoneEventKind
+ */
+/** @typedef {{ at: number, kind: PhoneEventKind, ssid: string }} PhoneEvent */
 
 /**
  * @typedef {object} Timing all in ms but the upload pace
@@ -35,6 +46,8 @@ const { Timers } = require('./timers');
  * @property {number} fastCycleWindowMs uptime below which a power-off counts toward the fast cycle
  * @property {number} apLifetimeMs reset plug's AP lifetime before it restarts; 0 = forever
  * @property {number} joinMs how long a join (or the operator declining it) takes
+ * @property {number} popupMs join request -> the system gives up (joinPopup 'unavailable')
+ * @property {number} ssidCheckMs the library's sleep between two reads of the joined SSID
  * @property {number} scanMs scan start -> its results replace the held ones; 0 = at once
  * @property {number} scanThrottleWindowMs the sliding window of Android's scan allowance
  */
@@ -49,12 +62,19 @@ const DEFAULT_TIMING = Object.freeze({
   fastCycleWindowMs: 8000,
   apLifetimeMs: 180000,
   joinMs: 500,
+  popupMs: 10000,
+  // RNWifiModule.java pollForValidSSID (L709-722): Thread.sleep(1000) after each miss.
+  ssidCheckMs: 1000,
   scanMs: 2500,
   scanThrottleWindowMs: 120000,
 });
 
 /** Android 9+ lets a foreground app start this many scans per throttle window. */
 const SCAN_ALLOWANCE = 4;
+
+/** pollForValidSSID(3, SSID) in connectAndroidQ (RNWifiModule.java L663): three reads. */
+const SSID_CHECK_TRIES = 3;
+const PHONE_LOG_KEEP = 30;
 
 /**
  * @typedef {object} Phone
@@ -67,8 +87,13 @@ const SCAN_ALLOWANCE = 4;
  * @property {ScanAvailability | null} scanRead forced answer of canGetScanResults, null = derived
  * @property {boolean} scanThrottling Android's scan throttling (Developer options), on as on a new phone
  * @property {boolean} scanStale started scans end without new results (reported, not updated)
- * @property {boolean} declineJoin the operator presses Cancel in the join popup
- * @property {boolean} joinCheckMisses the library's after-join SSID check misfires: joined, reported dropped
+ * @property {boolean} appInFront false: the app is in the background whatever the page says
+ * @property {JoinPopup} joinPopup how the join popup ends
+ * @property {boolean} declineJoin the operator presses Cancel in the join popup (joinPopup 'cancel')
+ * @property {1 | 2 | 3 | null} joinCheckPassesOn which read of the after-join SSID check sees
+ *   the network; null = none: joined, but reported dropped
+ * @property {boolean} joinCheckMisses the library's after-join SSID check misfires on every
+ *   read (joinCheckPassesOn null)
  * @property {string | null} joined
  * @property {boolean} forcedWifi
  */
@@ -85,7 +110,10 @@ function defaultPhone() {
     scanRead: null,
     scanThrottling: true,
     scanStale: false,
+    appInFront: true,
+    joinPopup: 'connect',
     declineJoin: false,
+    joinCheckPassesOn: 1,
     joinCheckMisses: false,
     joined: null,
     forcedWifi: false,
@@ -168,6 +196,8 @@ class World {
     this._lastStamp = 0;
     /** How often the operator opened the app's settings page. */
     this.appSettingsOpened = 0;
+    /** What the phone did with its network, oldest first. @type {PhoneEvent[]} */
+    this.phoneLog = [];
     /** @private */
     this._timers = new Timers();
     /** Joins under way; a reset or close answers them. @private @type {Set<(a: JoinAnswer) => void>} */
@@ -194,6 +224,7 @@ class World {
     this.decoys = DEFAULT_DECOYS.map((d) => ({ ...d }));
     this.plugs = [];
     this.appSettingsOpened = 0;
+    this.phoneLog = [];
     this._scanStarts = [];
     this._nextId = 1;
     for (const options of DEFAULT_PLUGS) this.addPlug(options);
@@ -377,18 +408,34 @@ class World {
   }
 
   /**
+   * Whether the phone takes the app as in front for a request made now: the page's word
+   * (`pageInFront`), unless the phone's own `appInFront` puts the app in the background.
+   * @param {boolean} pageInFront
+   */
+  appInFrontNow(pageInFront) {
+    return pageInFront && this.phone.appInFront;
+  }
+
+  /** How the join popup ends: `declineJoin` is the same as 'cancel'. @returns {JoinPopup} */
+  joinPopupNow() {
+    return this.phone.declineJoin ? 'cancel' : this.phone.joinPopup;
+  }
+
+  /**
    * Joins an open network the phone holds in its scan results, if it is up by the time the
-   * join completes. Answers as react-native-wifi-reborn does on Android 10+: joined, or a
-   * rejection code. As there, the phone holds one network request at a time: a join first
-   * drops the one before it, and a successful join binds the app's traffic to its network.
-   * Its time limit is called off only by its own answer: a join the app left (disconnect,
-   * or a newer join, took its request away) still times out later, and then unbinds and
-   * drops whatever request the phone holds at that moment.
+   * join completes. Answers as react-native-wifi-reborn does on Android 10+ (connectAndroidQ,
+   * RNWifiModule.java L622-690): joined, or a rejection code. As there, the phone holds one
+   * network request at a time: a join first drops the one before it, and a successful join
+   * binds the app's traffic to its network. Its time limit is called off only by its own
+   * answer: a join the app left (disconnect, or a newer join, took its request away) still
+   * times out later, and then unbinds and drops whatever request the phone holds at that
+   * moment. `inFront` is whether the app was in front when it asked.
    * @param {string} ssid
    * @param {number} timeoutSeconds
+   * @param {{ inFront?: boolean }} [options]
    * @returns {Promise<JoinAnswer>}
    */
-  connect(ssid, timeoutSeconds) {
+  connect(ssid, timeoutSeconds, { inFront = true } = {}) {
     const phone = this.phone;
     // The library checks these before it asks for the network at all.
     /** @type {JoinCode | null} */
@@ -402,11 +449,19 @@ class World {
             : null;
     if (refused) return Promise.resolve({ joined: false, code: refused });
     const limitMs = Math.max(0, timeoutSeconds) * 1000;
-    // "cleanup previous connections just in case"
+    // "cleanup previous connections just in case" (L639-640), before the request is made.
     this._dropRequest();
+    if (!this.appInFrontNow(inFront)) {
+      // WifiNetworkFactory.acceptRequest refuses a specifier request from an app that is not
+      // in front: onUnavailable at once, no popup (L671-675 removes the time limit), and
+      // the request is released.
+      this._note('notInFront', ssid);
+      return Promise.resolve({ joined: false, code: 'didNotFindNetwork' });
+    }
     /** @type {JoinRequest} */
     const request = { ssid, up: false };
     this._request = request;
+    const popup = this.joinPopupNow();
     return new Promise((resolve) => {
       let limitCalledOff = false;
       /** @param {JoinAnswer} answer */
@@ -415,58 +470,127 @@ class World {
         resolve(answer);
       };
       this._pendingJoins.add(resolve);
+      // The timeout runnable (L647-653): rejects, unbinds and drops the request held then.
       this._timers.later(limitMs, () => {
         if (limitCalledOff) return;
+        this._note('timeout', ssid);
         answer({ joined: false, code: 'timeoutOccurred' });
         this.phone.forcedWifi = false;
         this._dropRequest();
       });
-      this._timers.later(this.timing.joinMs, () => {
-        // A request dropped before the phone answered it gets no answer at all.
-        if (this._request !== request) return;
+      /** onUnavailable (L671-675): the request is released with it. */
+      const unavailable = () => {
         limitCalledOff = true;
-        answer(this._completeJoin(request));
+        this._request = null;
+        answer({ joined: false, code: 'didNotFindNetwork' });
+      };
+      // A request dropped before the phone answered it gets no callback at all.
+      const stillHeld = () => this._request === request;
+      if (popup === 'never') return;
+      if (popup === 'unavailable') {
+        this._timers.later(this.timing.popupMs, () => {
+          if (!stillHeld()) return;
+          this._note('unavailable', ssid);
+          unavailable();
+        });
+        return;
+      }
+      this._timers.later(this.timing.joinMs, () => {
+        if (!stillHeld()) return;
+        if (popup === 'cancel') {
+          this._note('cancelled', ssid);
+          unavailable();
+          return;
+        }
+        if (!this._networkFound(ssid)) {
+          unavailable();
+          return;
+        }
+        // onAvailable (L657-661): the time limit is off and the app is bound at once.
+        limitCalledOff = true;
+        request.up = true;
+        this.phone.joined = ssid;
+        this.phone.forcedWifi = true;
+        this._note('joined', ssid);
+        this._checkSsid(ssid, 1, answer);
       });
     });
   }
 
-  /** @private @param {JoinRequest} request @returns {JoinAnswer} */
-  _completeJoin(request) {
-    const { ssid } = request;
-    const phone = this.phone;
+  /**
+   * Whether the join popup's network can be joined now: open, up, and held from a scan.
+   * @private @param {string} ssid
+   */
+  _networkFound(ssid) {
     const held = this.heldResults.find((r) => r.ssid === ssid);
     const live = this.onAir().find((r) => r.ssid === ssid);
-    const ok =
-      !phone.declineJoin &&
-      phone.wifiOn &&
+    return (
+      this.phone.wifiOn &&
       ssid !== '' &&
       held !== undefined &&
       live !== undefined &&
-      isOpenNetwork(live.capabilities);
-    if (!ok) return { joined: false, code: 'didNotFindNetwork' };
-    request.up = true;
-    phone.joined = ssid;
-    // The library binds the app to the network before its own check of the SSID.
-    phone.forcedWifi = true;
-    // The join stands; only the library's check after it misreads the SSID.
-    if (phone.joinCheckMisses) {
-      return { joined: false, code: 'android10ImmediatelyDroppedConnection' };
+      isOpenNetwork(live.capabilities)
+    );
+  }
+
+  /**
+   * pollForValidSSID(3, SSID) after onAvailable (L663-667, L709-722): reads the joined SSID,
+   * on a miss sleeps 1 s (`ssidCheckMs`), up to three reads; after the third miss it still
+   * sleeps once, then the join is reported dropped although the network and the binding stay.
+   * A read passes from try `joinCheckPassesOn` on, while the phone is still on the network.
+   * @private
+   * @param {string} ssid
+   * @param {number} attempt
+   * @param {(a: JoinAnswer) => void} answer
+   */
+  _checkSsid(ssid, attempt, answer) {
+    const passesOn = this.phone.joinCheckMisses ? null : this.phone.joinCheckPassesOn;
+    if (passesOn !== null && attempt >= passesOn && this.phone.joined === ssid) {
+      answer({ joined: true });
+      return;
     }
-    return { joined: true };
+    this._timers.later(this.timing.ssidCheckMs, () => {
+      if (attempt < SSID_CHECK_TRIES) {
+        this._checkSsid(ssid, attempt + 1, answer);
+        return;
+      }
+      this._note('checkMissed', ssid);
+      answer({ joined: false, code: 'android10ImmediatelyDroppedConnection' });
+    });
   }
 
   /** The phone drops the request it holds, and the network that request brought up. @private */
   _dropRequest() {
     const request = this._request;
     this._request = null;
-    if (request?.up && this.phone.joined === request.ssid) this.phone.joined = null;
+    if (request?.up && this.phone.joined === request.ssid) {
+      this.phone.joined = null;
+      this._note('left', request.ssid);
+    }
   }
 
   /** Leaves: the held request is dropped (a pending one too) and the app unbound. */
   disconnect() {
     this._dropRequest();
+    if (this.phone.joined !== null) this._note('left', this.phone.joined);
     this.phone.joined = null;
     this.phone.forcedWifi = false;
+  }
+
+  /**
+   * For tests: the phone as a successful join leaves it, without the join's wait: on the
+   * network `ssid` (which must be on air), its request held, the app bound to it.
+   * @param {string | null} ssid
+   */
+  joinAtOnce(ssid) {
+    if (ssid === null || !this.onAir().some((r) => r.ssid === ssid)) {
+      throw new RangeError(`no network ${JSON.stringify(ssid)} on air`);
+    }
+    this._dropRequest();
+    this._request = { ssid, up: true };
+    this.phone.joined = ssid;
+    this.phone.forcedWifi = true;
+    this._note('joined', ssid);
   }
 
   /** The network request the phone holds for the app, if any. */
@@ -484,11 +608,19 @@ class World {
     this.phone.forcedWifi = useWifi;
   }
 
-  /** The plug whose web interface the phone reaches now, if any. */
+  /** The plug on the network the phone is joined to, if any. */
   joinedPlug() {
     const joined = this.phone.joined;
     if (!joined) return undefined;
     return this.plugs.find((p) => p.ssid === joined);
+  }
+
+  /**
+   * The plug the app's HTTP reaches now: the joined one, only while the app's traffic is
+   * bound to its network. Unbound, 192.168.4.1 would go over the phone's other networks.
+   */
+  reachablePlug() {
+    return this.phone.forcedWifi ? this.joinedPlug() : undefined;
   }
 
   /** Called by a plug whose AP just went off air. @param {string} ssid */
@@ -498,11 +630,16 @@ class World {
     const stillUp = this.onAir().some((r) => r.ssid === ssid);
     if (stillUp) return;
     this.phone.joined = null;
-    // The library hears the network lost: it unbinds and drops its request.
-    if (this._request?.ssid === ssid) {
-      this.phone.forcedWifi = false;
-      this._request = null;
-    }
+    // onLost (L678-685): the library unbinds and releases its request.
+    this.phone.forcedWifi = false;
+    if (this._request?.ssid === ssid) this._request = null;
+    this._note('lost', ssid);
+  }
+
+  /** @private @param {PhoneEventKind} kind @param {string} ssid */
+  _note(kind, ssid) {
+    this.phoneLog.push({ at: Date.now(), kind, ssid });
+    if (this.phoneLog.length > PHONE_LOG_KEEP) this.phoneLog.shift();
   }
 
   /**
@@ -522,7 +659,10 @@ class World {
       scanRead: (v) => v === null || isScanAvailability(v),
       scanThrottling: (v) => typeof v === 'boolean',
       scanStale: (v) => typeof v === 'boolean',
+      appInFront: (v) => typeof v === 'boolean',
+      joinPopup: (v) => v === 'connect' || v === 'cancel' || v === 'unavailable' || v === 'never',
       declineJoin: (v) => typeof v === 'boolean',
+      joinCheckPassesOn: (v) => v === null || v === 1 || v === 2 || v === 3,
       joinCheckMisses: (v) => typeof v === 'boolean',
       joined: (v) => v === null || typeof v === 'string',
       forcedWifi: (v) => typeof v === 'boolean',
@@ -533,10 +673,26 @@ class World {
       if (!check(value))
         throw new TypeError(`bad value for phone.${key}: ${JSON.stringify(value)}`);
     }
+    const wasJoined = this.phone.joined;
     Object.assign(this.phone, patch);
+    // The old switches and the newer fields say the same thing; a patch keeps them in step.
+    if (patch.joinPopup !== undefined) this.phone.declineJoin = patch.joinPopup === 'cancel';
+    else if (patch.declineJoin !== undefined) {
+      if (patch.declineJoin) this.phone.joinPopup = 'cancel';
+      else if (this.phone.joinPopup === 'cancel') this.phone.joinPopup = 'connect';
+    }
+    if (patch.joinCheckPassesOn !== undefined) {
+      this.phone.joinCheckMisses = patch.joinCheckPassesOn === null;
+    } else if (patch.joinCheckMisses !== undefined) {
+      this.phone.joinCheckPassesOn = patch.joinCheckMisses ? null : 1;
+    }
     // Wi-Fi switched off leaves the network; the library hears it lost.
     if (!this.phone.wifiOn) {
       this.phone.joined = null;
+      if (wasJoined !== null) {
+        this.phone.forcedWifi = false;
+        this._note('wifiOff', wasJoined);
+      }
       if (this._request?.up) {
         this._request = null;
         this.phone.forcedWifi = false;
@@ -569,6 +725,7 @@ class World {
         backInMs: this.scanAllowanceBackInMs(),
       },
       appSettingsOpened: this.appSettingsOpened,
+      phoneLog: this.phoneLog.map((e) => ({ ...e })),
       joins: { underWay: this.joinsUnderWay, request: this.joinRequest },
       decoys: this.decoys.map((d) => ({ ...d })),
       plugs: this.plugs.map((p) => p.snapshot()),

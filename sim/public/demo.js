@@ -216,7 +216,8 @@
     for (const input of document.querySelectorAll('[data-phone]')) {
       const key = /** @type {HTMLElement} */ (input).dataset.phone ?? '';
       if (input instanceof HTMLSelectElement) {
-        if (document.activeElement !== input) input.value = phone[key];
+        const value = input.dataset.json === undefined ? phone[key] : JSON.stringify(phone[key]);
+        if (document.activeElement !== input) input.value = value;
       } else {
         /** @type {HTMLInputElement} */ (input).checked = Boolean(phone[key]);
       }
@@ -224,6 +225,7 @@
     $('#joined').textContent = phone.joined ?? '—';
     $('#forced').textContent = phone.forcedWifi ? '(앱 통신을 WiFi로)' : '';
     $('#scans').textContent = scansText(state);
+    renderPhoneLog(state.phoneLog);
     const seen = new Set();
     for (const plug of state.plugs) {
       seen.add(plug.id);
@@ -254,6 +256,36 @@
     }
   }
 
+  const PHONE_EVENT_TEXT = {
+    joined: '연결됨',
+    left: '연결 해제 (앱이 나감)',
+    lost: '연결 끊김 (AP 사라짐)',
+    wifiOff: '연결 끊김 (WiFi 꺼짐)',
+    notInFront: '접속 거부 (앱이 화면에 없음, 팝업 없음)',
+    cancelled: '연결 팝업 취소됨',
+    unavailable: '연결 팝업 실패 (휴대폰이 포기함)',
+    timeout: '접속 시간 초과',
+    checkMissed: '접속 확인 실패 (접속은 됨)',
+  };
+
+  /** The phone's last events, newest last. @param {{ kind: string, ssid: string }[]} events */
+  function renderPhoneLog(events) {
+    const lines = events.slice(-5).map((e) => {
+      const what = PHONE_EVENT_TEXT[/** @type {keyof PHONE_EVENT_TEXT} */ (e.kind)] ?? e.kind;
+      return `휴대폰: ${e.ssid || '(이름 없음)'} ${what}`;
+    });
+    const log = $('#phone-log');
+    if (log.dataset.text === lines.join('\n')) return;
+    log.dataset.text = lines.join('\n');
+    log.replaceChildren(
+      ...lines.map((t) => {
+        const li = document.createElement('li');
+        li.textContent = t;
+        return li;
+      }),
+    );
+  }
+
   /** The scan allowance as the phone has it now, and what else the phone did. @param {any} state */
   function scansText(state) {
     const { scans } = state;
@@ -276,7 +308,12 @@
     const el = /** @type {HTMLInputElement | HTMLSelectElement} */ (input);
     el.addEventListener('change', () => {
       const key = el.dataset.phone ?? '';
-      const value = el instanceof HTMLSelectElement ? el.value : el.checked;
+      const value =
+        el instanceof HTMLSelectElement
+          ? el.dataset.json === undefined
+            ? el.value
+            : JSON.parse(el.value)
+          : el.checked;
       void control('phone', { [key]: value });
     });
   }

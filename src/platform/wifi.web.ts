@@ -27,6 +27,15 @@ async function phone<T>(route: string, body: object = {}): Promise<T> {
   return (await response.json()) as T;
 }
 
+/** A join's answer, with whether the phone took the app as in front when it asked. */
+type ConnectAnswer = JoinAnswer & { inFront?: boolean };
+
+/** The page stands for the app: in front while it is shown. Node's tests have no page. */
+function pageInFront(): boolean {
+  const doc = (globalThis as { document?: { visibilityState?: string } }).document;
+  return doc === undefined || doc.visibilityState === 'visible';
+}
+
 // The simulated phone keeps a join's time limit running after the app has left it, as the
 // phone's library does, so joins here wait for an unsettled one too.
 const joins = new JoinSettling();
@@ -64,11 +73,16 @@ export const wifiPlatform: WifiPlatform = {
     progress,
   }: JoinOptions): Promise<JoinOutcome> => {
     const boundMs = timeoutSeconds * 1000 + earlierJoinMarginMs;
-    const answer = await joins.run(boundMs, progress, () =>
-      phone<JoinAnswer>('connect', { ssid, timeoutSeconds }),
-    );
+    let inFront = true;
+    const answer = await joins.run(boundMs, progress, () => {
+      // Android decides this when the request is made, so it is read then, not at the tap:
+      // the join may first have waited for an earlier one.
+      inFront = pageInFront();
+      return phone<ConnectAnswer>('connect', { ssid, timeoutSeconds, inFront });
+    });
     if (answer.joined) return 'joined';
-    const outcome = joinOutcomeOf(answer.code);
+    // The simulated phone can hold the app in the background whatever the page says.
+    const outcome = joinOutcomeOf(answer.code, inFront && answer.inFront !== false);
     if (outcome === undefined) {
       throw new Error(`simulated phone: connect: unknown code ${String(answer.code)}`);
     }

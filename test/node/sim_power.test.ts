@@ -30,7 +30,7 @@ async function heldNames(): Promise<string[]> {
 /** Uploads to p1 through its AP and waits until the new firmware has booted. */
 async function flashP1() {
   const plug = sim.world.plug('p1')!;
-  sim.world.phone.joined = plug.ssid;
+  sim.world.joinAtOnce(plug.ssid);
   await fetch(`${sim.url}/plug/up`);
   const form = new FormData();
   form.append('u2', new Blob([new Uint8Array([0x1f, 0x8b])]), 'fw.bin.gz');

@@ -245,7 +245,7 @@ describe('the control API', () => {
 
   test('close() ends at once while plug requests, a join and a scan wait hang', async () => {
     const plug = sim.world.plug('p1')!;
-    sim.world.phone.joined = plug.ssid;
+    sim.world.joinAtOnce(plug.ssid);
     plug.setFaults({ probeNeverAnswers: true, uploadNeverAnswers: true });
     sim.world.setTiming({ joinMs: 60_000, scanMs: 60_000 });
     const { scanId } = await post(sim.url, '/sim/phone/scan/start');
