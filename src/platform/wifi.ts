@@ -224,8 +224,13 @@ export const wifiPlatform: WifiPlatform = {
     // app leaves it or dies) and binds the app's traffic to it. It first forgets any saved
     // network of that name (up to 10 s of its own) before the join's time limit starts.
     const boundMs = joinForgetAllowanceMs + timeoutSeconds * 1000 + earlierJoinMarginMs;
-    const answer = await joins.run(boundMs, progress, () =>
-      wifiModule()
+    // Android judges the request when it is made, which may be after a wait on an earlier
+    // join: read whether the app is in front right then (AppStateModule.kt: 'background' from
+    // onHostPause to onHostResume, as when the screen goes off or another app is opened).
+    let inFront = true;
+    const answer = await joins.run(boundMs, progress, () => {
+      inFront = AppState.currentState !== 'background';
+      return wifiModule()
         .connectToProtectedWifiSSID({
           ssid,
           password: null,
@@ -236,10 +241,10 @@ export const wifiPlatform: WifiPlatform = {
         .then(
           () => ({ joined: true }) as const,
           (error: unknown) => ({ joined: false, error }) as const,
-        ),
-    );
+        );
+    });
     if (answer.joined) return 'joined';
-    const outcome = joinOutcomeOf(errorCode(answer.error));
+    const outcome = joinOutcomeOf(errorCode(answer.error), inFront);
     if (outcome === undefined) throw answer.error;
     return outcome;
   },

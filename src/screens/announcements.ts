@@ -24,6 +24,8 @@ export interface FlowView {
   scanning: boolean;
   foundAps: number;
   canFinish: boolean;
+  /** The plug's network is being joined again before a request: that line, else undefined. */
+  joiningAgain?: string | undefined;
 }
 
 const step = (i: number, state: StepState2) => stepPhrase(i + 1, stepLabels[i]!, state);
@@ -33,7 +35,7 @@ export function flowLiveText(v: FlowView): LiveText {
   const polite = (text: string): LiveText => ({ text, urgency: 'polite' });
   switch (v.phase) {
     case 'uploading':
-      return polite(`${step(0, StepState2.active)}. v5 펌웨어 업로드 중`);
+      return polite(`${step(0, StepState2.active)}. ${v.joiningAgain ?? 'v5 펌웨어 업로드 중'}`);
     case 'uploadError':
       return {
         text: `${step(0, StepState2.error)}. ${v.error ?? '업로드 실패'}`,
@@ -56,6 +58,9 @@ export function flowLiveText(v: FlowView): LiveText {
           : `${step(2, StepState2.active)}. tasmota AP가 보이지 않습니다`,
       );
     case 'verify':
+      if (v.joiningAgain !== undefined) {
+        return polite(`${step(3, StepState2.active)}. ${v.joiningAgain}`);
+      }
       return polite(
         v.canFinish
           ? `${step(3, StepState2.active)}. 모두 확인됨, 완료할 수 있습니다`

@@ -1,5 +1,6 @@
 // Home screen: the procedure, the device search and joining the tapped plug.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useKeepAwake } from 'expo-keep-awake';
 import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -69,6 +70,11 @@ export class _ConnectScreenState extends ScreenState {
    * down then, out of sight, they are not torn down in the tap that brings the list back.
    */
   _listCovered = false;
+  /**
+   * A join is pending or waits for an earlier one: the screen is kept on, as Android refuses
+   * a join asked for while the app is not in front.
+   */
+  _joining = false;
 
   constructor(private readonly _navigation: ConnectScreenNavigation) {
     super();
@@ -122,6 +128,7 @@ export class _ConnectScreenState extends ScreenState {
     return {
       setBusy: (busy) => {
         this._busy = busy;
+        if (!busy) this._joining = false;
       },
       begin,
       onError: (message) => {
@@ -156,6 +163,7 @@ export class _ConnectScreenState extends ScreenState {
     const joining = `${ssid} 접속 중...`;
     const step = this._statusStep('접속 실패', () => {
       this._status = joining;
+      this._joining = true;
     });
     await this.busyStep(step, async () => {
       // The joining line is drawn before the join starts.
@@ -168,6 +176,10 @@ export class _ConnectScreenState extends ScreenState {
         }),
       );
       if (!this.stillShown) return;
+      // The flash flow keeps the screen on from here.
+      this.setState(() => {
+        this._joining = false;
+      });
       // Stays busy underneath while the flash flow is open.
       const covering = setTimeout(() => {
         this.setState(() => {
@@ -244,6 +256,7 @@ const ConnectView = memo(function ConnectView({ state }: StateProps) {
             }
           </Text>
         </Panel>
+        <KeepAwakeWhileJoining state={state} />
         <SearchButton state={state} />
         <UnlessCovered state={state}>
           <StatusRow state={state} />
@@ -260,6 +273,16 @@ const ConnectView = memo(function ConnectView({ state }: StateProps) {
 function UnlessCovered({ state, children }: StateProps & { children: ReactNode }) {
   const covered = useShown(state, () => state._listCovered);
   return covered ? null : children;
+}
+
+function KeepAwakeWhileJoining({ state }: StateProps) {
+  const joining = useShown(state, () => state._joining);
+  return joining ? <KeepAwake /> : null;
+}
+
+function KeepAwake() {
+  useKeepAwake();
+  return null;
 }
 
 function SearchButton({ state }: StateProps) {

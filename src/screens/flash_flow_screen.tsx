@@ -3,7 +3,7 @@ import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useKeepAwake } from 'expo-keep-awake';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -55,6 +55,14 @@ export function FlashFlowScreen({ navigation, route }: Props) {
     navigation.goBack();
   }, [closing, navigation]);
 
+  // JS timers stand still while the app is not in front: the count catches up on return.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') state._countRebootWait();
+    });
+    return () => subscription.remove();
+  }, [state]);
+
   const dismissSnack = useCallback(() => setSnack(null), []);
   return <FlashFlowView state={state} snack={snack} onDismissSnack={dismissSnack} />;
 }
@@ -88,6 +96,7 @@ function FlowLiveLine({ state }: StateProps) {
     scanning: useShown(state, () => state._scanning),
     foundAps: useShown(state, () => state._verifyAps.length),
     canFinish: useShown(state, () => state._canFinish),
+    joiningAgain: useShown(state, () => state._joinAgainLine),
   });
   return <LiveLine text={text} urgency={urgency} testID="flow-live" />;
 }

@@ -13,8 +13,8 @@ export interface BusyStep {
   setBusy?(busy: boolean): void;
   /** Changes made together with raising the flag, before the work starts. */
   begin?(): void;
-  /** Records the failure's message for the view; applied as a state change. */
-  onError(message: string): void;
+  /** Records the failure's message (and the failure) for the view; applied as a state change. */
+  onError(message: string, error: unknown): void;
   /** Names what failed, for an error that brings no explanation of its own. */
   prefix: string;
 }
@@ -74,7 +74,7 @@ export class ScreenState {
       await work();
       return true;
     } catch (e) {
-      this.setState(() => onError(shownMessage(e, prefix)));
+      this.setState(() => onError(shownMessage(e, prefix), e));
       return false;
     } finally {
       if (setBusy) this.setState(() => setBusy(false));

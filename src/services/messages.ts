@@ -21,6 +21,11 @@ export const scanThrottledNote =
  */
 export const joinNotInFrontMessage =
   '앱이 화면에 나와 있지 않아(화면 꺼짐 또는 다른 앱) 휴대폰이 접속을 거부했습니다. 화면을 켜고 이 앱을 띄운 채로 다시 시도하세요.';
+/** The app joins the plug's network again before a retry, as the network was lost meanwhile. */
+export const joinAgainLine = (ssid: string) => `${ssid}에 다시 접속 중...`;
+/** Joining the plug's network again failed: most likely its AP is not back (yet). */
+export const joinAgainFailedMessage = (ssid: string) =>
+  `${ssid}에 다시 접속하지 못했습니다. 기기 전원이 켜져 있고 ${ssid} AP가 다시 떴는지 확인한 뒤(연결 팝업이 뜨면 "연결") 다시 시도하세요.`;
 /** A new join waits until a join left pending earlier has given up. */
 export const earlierJoinWaitLine = (seconds: number) =>
   `이전 접속 시도가 끝나기를 기다리는 중... (최대 ${seconds}초)`;

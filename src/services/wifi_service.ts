@@ -12,6 +12,7 @@ import { unhandled } from '../exhaustive';
 import { AppException } from './app_exception';
 import { cancellableDelay, sleep } from '../platform/timers';
 import {
+  joinAgainFailedMessage,
   joinFailedMessage,
   joinNotInFrontMessage,
   locationOffMessage,
@@ -148,6 +149,18 @@ export class WifiService {
    * when the join first waits for an earlier one that was left pending.
    */
   static async connect(ssid: string, progress?: JoinProgress): Promise<void> {
+    await WifiService._join(ssid, joinFailedMessage, progress);
+  }
+
+  /**
+   * Joins `ssid` again after its network was lost (the plug restarted or lost power); the
+   * same join, with words for a plug whose AP may not be back yet.
+   */
+  static async joinAgain(ssid: string, progress?: JoinProgress): Promise<void> {
+    await WifiService._join(ssid, joinAgainFailedMessage(ssid), progress);
+  }
+
+  static async _join(ssid: string, notJoined: string, progress?: JoinProgress): Promise<void> {
     const { wifi } = runtime();
     const outcome = await wifi.joinOpenNetwork({
       ssid,
@@ -165,7 +178,7 @@ export class WifiService {
       case 'permissionMissing':
         throw new AppException(permissionNeededMessage);
       case 'notJoined':
-        throw new AppException(joinFailedMessage);
+        throw new AppException(notJoined);
       case 'notInFront':
         throw new AppException(joinNotInFrontMessage);
       default:

@@ -753,11 +753,13 @@ describe('verify', () => {
     await toVerify(uploading(state), wifi);
     await state._toggleRelay();
     expect(state._relayOn).toBe(true);
-    const before = { ...state };
+    // Whether the next press joins the plug's network first is not shown; it is tested apart.
+    const shown = ({ _linkSuspect, ...rest }: Record<string, unknown>) => rest;
+    const before = shown({ ...state });
     arrange();
     await state._toggleRelay();
     expect(host.showSnack).toHaveBeenCalledWith(message);
-    expect({ ...state }).toEqual(before);
+    expect(shown({ ...state })).toEqual(before);
   });
 
   test('no snack bar once the screen is gone', async () => {

@@ -3,8 +3,11 @@
 // (a text, not a list) or whose receiver answers on the first results broadcast of any scan,
 // and the Android 10+ join (connectAndroidQ): one network callback held for the whole process
 // (WifiUtils 1.6.6's DisconnectCallbackHolder), a timeout runnable only that join's own
-// callbacks remove, the process bound in onAvailable before the 3 s SSID check, and
-// forceWifiUsageWithOptions / disconnect as they really act.
+// callbacks remove, the process bound in onAvailable before the SSID check that polls up to
+// 3 s, and forceWifiUsageWithOptions / disconnect as they really act. Around it, the world a
+// phone lives in: access points that go off the air (the network is lost with them, onLost
+// L678-685), requests that reach the plug only over the bound network, and Android refusing
+// a join from an app that is not in front.
 
 export const THROTTLED_TEXT =
   "Starting Android 9, it's only allowed to scan 4 times per 2 minuts in a foreground app.";
@@ -35,12 +38,35 @@ export class WifiRebornLikeJava {
   scanMs = 2_500;
   onAir: Ap[] = [];
   held: Ap[] = [];
-  /** What the system popup does: the operator connects, cancels, or nothing ever comes. */
-  popup: 'connect' | 'cancel' | 'never' = 'connect';
-  /** getConnectionInfo() does not show the joined SSID within the 3 s check. */
-  ssidCheckMisses = false;
+  /**
+   * What the system popup does: the operator connects or cancels, the system gives up on the
+   * request later (`unavailableMs`), or nothing ever comes.
+   */
+  popup: 'connect' | 'cancel' | 'unavailable' | 'never' = 'connect';
+  /**
+   * On which of pollForValidSSID's three one-second tries getConnectionInfo() shows the
+   * joined SSID (RNWifiModule.java L712-725); null: on none, so the join is reported dropped.
+   */
+  ssidSeenOnTry: 1 | 2 | 3 | null = 1;
   /** From a network request to the system's answer (onAvailable / onUnavailable). */
   joinMs = 800;
+  /** From a network request to the system giving up on it (popup 'unavailable', or no such AP). */
+  unavailableMs = 12_000;
+  /**
+   * Whether the app is in front (resumed). Android refuses a network request from an app that
+   * is not (WifiNetworkFactory.acceptRequest) and answers onUnavailable at once, no popup.
+   */
+  inFront = true;
+  /** Networks whose access point is off the air now (the plug restarting, or without power). */
+  readonly apsDown = new Set<string>();
+
+  /** getConnectionInfo() never shows the joined SSID within the check. */
+  get ssidCheckMisses(): boolean {
+    return this.ssidSeenOnTry === null;
+  }
+  set ssidCheckMisses(misses: boolean) {
+    this.ssidSeenOnTry = misses ? null : 1;
+  }
 
   /** The network the process is bound to (bindProcessToNetwork); may be one that is gone. */
   bound: string | null = null;
@@ -48,6 +74,8 @@ export class WifiRebornLikeJava {
   joinedNetwork: string | null = null;
   /** Times the app's traffic was bound by forceWifiUsageWithOptions(true). */
   forcedBindings = 0;
+  /** The SSID of every join the app asked for, in order. */
+  readonly joinsAsked: string[] = [];
 
   /** DisconnectCallbackHolder's one callback: the network request the library holds. */
   private _held: NetworkCallback | null = null;
@@ -78,6 +106,61 @@ export class WifiRebornLikeJava {
     if (callback?.network == null) throw new Error('no network up to lose');
     callback.network = null;
     callback.onLost();
+    this._breakInFlight();
+  }
+
+  /** `ssid`'s access point goes off the air; a network the app is on is lost with it. */
+  apGoes(ssid: string): void {
+    this.apsDown.add(ssid);
+    if (this._held?.network === ssid) this.loseNetwork();
+  }
+
+  /** `ssid`'s access point is on the air again; nothing joins it by itself. */
+  apReturns(ssid: string): void {
+    this.apsDown.delete(ssid);
+  }
+
+  /**
+   * Whether a request to 192.168.4.1 reaches the plug: only over the network the process is
+   * bound to, while that network is up. Unbound, Android sends it over whatever network is
+   * left (mobile data, the home Wi-Fi), where nothing answers at that address.
+   */
+  reachesPlug(): boolean {
+    return this.bound !== null && this.bound === this.network;
+  }
+
+  /** Requests to the plug under way: each fails when the network under it goes. */
+  private _inFlight = new Set<() => void>();
+
+  /**
+   * `send` as the app's requests meet it on this phone: refused unless the plug is reached,
+   * and broken off when the network goes while it is under way.
+   */
+  private _overNetwork<T>(send: () => Promise<T>): Promise<T> {
+    if (!this.reachesPlug()) return Promise.reject(new TypeError('Network request failed'));
+    return new Promise<T>((resolve, reject) => {
+      const broken = () => reject(new TypeError('Network request failed'));
+      this._inFlight.add(broken);
+      send()
+        .then(resolve, reject)
+        .finally(() => this._inFlight.delete(broken));
+    });
+  }
+
+  private _breakInFlight(): void {
+    const broken = [...this._inFlight];
+    this._inFlight.clear();
+    for (const fail of broken) fail();
+  }
+
+  /** `fetch` as the app's requests meet it on this phone. */
+  gateFetch(fetch: typeof globalThis.fetch): typeof globalThis.fetch {
+    return (input, init) => this._overNetwork(() => fetch(input, init));
+  }
+
+  /** An uploader as the app's upload meets it on this phone. */
+  gateUpload<R, A>(upload: (request: R) => Promise<A>): (request: R) => Promise<A> {
+    return (request) => this._overNetwork(() => upload(request));
   }
 
   /** A Wi-Fi network comes up: requests for any Wi-Fi are answered with it. */
@@ -197,6 +280,7 @@ export class WifiRebornLikeJava {
     if (!this.wifiEnabled) {
       throw rejection('couldNotEnableWifi', 'On Android 10, the user has to enable wifi manually.');
     }
+    this.joinsAsked.push(options.ssid);
     // removeWifiNetwork first: an open network specifier has nothing saved to forget here,
     // and WifiUtils answers at once, so connectAndroidQ follows directly.
     const { ssid } = options;
@@ -221,9 +305,14 @@ export class WifiRebornLikeJava {
           clearTimeout(timeoutRunnable);
           this.joinedNetwork = ssid;
           this.bound = ssid; // bindProcessToNetwork(network)
-          // pollForValidSSID(3, SSID): a match on the first poll, else three 1 s polls.
-          if (!this.ssidCheckMisses) {
+          // pollForValidSSID(3, SSID): a try, then a 1 s sleep after each miss, three tries.
+          const seenOn = this.ssidSeenOnTry;
+          if (seenOn === 1) {
             resolve('connected');
+            return;
+          }
+          if (seenOn !== null) {
+            setTimeout(() => resolve('connected'), (seenOn - 1) * 1_000);
             return;
           }
           setTimeout(
@@ -256,16 +345,27 @@ export class WifiRebornLikeJava {
       };
       // addNetworkCallback + requestNetwork: the system popup, answered `joinMs` later.
       this._held = callback;
+      if (!this.inFront) {
+        // Refused when made: onUnavailable at once, no popup.
+        callback.systemAnswer = setTimeout(() => callback.onUnavailable(), 0);
+        return;
+      }
       if (this.popup === 'never') return;
-      callback.systemAnswer = setTimeout(() => {
-        if (this._held !== callback) return;
-        if (this.popup === 'cancel') {
-          callback.onUnavailable();
-        } else {
-          callback.network = ssid;
-          callback.onAvailable();
-        }
-      }, this.joinMs);
+      // The popup searches for the network; one that is not on the air is never found.
+      const gone = this.apsDown.has(ssid);
+      const giveUp = this.popup === 'unavailable' || (gone && this.popup === 'connect');
+      callback.systemAnswer = setTimeout(
+        () => {
+          if (this._held !== callback) return;
+          if (this.popup === 'cancel' || giveUp || this.apsDown.has(ssid)) {
+            callback.onUnavailable();
+          } else {
+            callback.network = ssid;
+            callback.onAvailable();
+          }
+        },
+        giveUp ? this.unavailableMs : this.joinMs,
+      );
     });
   };
 
@@ -293,6 +393,7 @@ export class WifiRebornLikeJava {
   disconnect = async (): Promise<boolean> => {
     this._holderDisconnect();
     this.bound = null;
+    this._breakInFlight();
     return true;
   };
 }

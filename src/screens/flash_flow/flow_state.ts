@@ -1,6 +1,12 @@
 // What the flash flow does in each phase; its bodies only draw it.
 import { fwMarker, rebootTickMs, reconnectScanDelayMs, tasmotaPrefix } from '../../config';
-import { FirmwareService, type UploadProgress } from '../../services/firmware_service';
+import { DeviceUnreachable, shownMessage } from '../../services/app_exception';
+import {
+  FirmwareService,
+  UploadUnanswered,
+  type UploadProgress,
+} from '../../services/firmware_service';
+import { joinAgainLine } from '../../services/messages';
 import { TasmotaService } from '../../services/tasmota_service';
 import { WifiService } from '../../services/wifi_service';
 import { runtime } from '../../platform/runtime';
@@ -22,8 +28,15 @@ export class _FlashFlowScreenState extends ScreenState {
   _error: string | undefined = undefined;
   /** How much of the upload has gone; absent until the client first reports. */
   _uploadProgress: UploadProgress | undefined = undefined;
+  /**
+   * The failed upload sent every byte and only the answer is missing: the plug may be
+   * installing, so the reboot wait is offered beside retry and cancel.
+   */
+  _uploadUnanswered = false;
   _rebootTimer: ReturnType<typeof setInterval> | undefined = undefined;
   _elapsed = 0;
+  /** Date.now() when the reboot wait began; the count is read from the clock. */
+  private _rebootSince = 0;
   _scanning = false;
   /** The reconnect join waits for an earlier join to settle first. */
   _joinWait: string | undefined = undefined;
@@ -39,9 +52,22 @@ export class _FlashFlowScreenState extends ScreenState {
   _checkRelay = false;
   _checkLed = false;
   _checkButton = false;
+  /** Shown while the plug's network is joined again before a request (or its wait line). */
+  _joinAgainLine: string | undefined = undefined;
+  /** Why the last automatic check could not reach the plug: joining its network again failed. */
+  _verifyJoinError: string | undefined = undefined;
 
   private readonly _listedAps: ReadonlySet<string>;
   private _closed = false;
+  /** The network the plug's requests go over: the one joined first, then the reset plug's. */
+  private _linkSsid: string;
+  /**
+   * A request over it got no answer, so the phone may have lost that network (the plug
+   * restarted or lost power, and Android unbound the app). The next request joins it first.
+   */
+  private _linkSuspect = false;
+  /** The join under way for that, shared by every request that needs it. */
+  private _joiningAgain: Promise<void> | null = null;
 
   /** `listedAps`: the names the connect screen listed when this plug was joined. */
   constructor(
@@ -51,6 +77,58 @@ export class _FlashFlowScreenState extends ScreenState {
   ) {
     super();
     this._listedAps = new Set(listedAps);
+    this._linkSsid = ssid;
+  }
+
+  /**
+   * Runs a request to the plug over its network, joining that network again first when an
+   * earlier request got no answer. One press, one try: nothing here repeats the request.
+   */
+  private async _overLink<T>(request: () => Promise<T>): Promise<T> {
+    await this._ensureLink();
+    try {
+      return await request();
+    } catch (e) {
+      // A gone screen's state stays as it was at the close.
+      if (e instanceof DeviceUnreachable && this.stillShown) this._linkSuspect = true;
+      throw e;
+    }
+  }
+
+  /** Joins the plug's network again if it may have been lost; the join's failure is thrown. */
+  private async _ensureLink(): Promise<void> {
+    if (!this._linkSuspect) return;
+    this._joiningAgain ??= this._joinAgain().finally(() => {
+      this._joiningAgain = null;
+    });
+    await this._joiningAgain;
+  }
+
+  private async _joinAgain(): Promise<void> {
+    const ssid = this._linkSsid;
+    const line = joinAgainLine(ssid);
+    this.setState(() => {
+      this._joinAgainLine = line;
+    });
+    try {
+      const turn = beginJoin();
+      await WifiService.joinAgain(
+        ssid,
+        this.joinProgress((wait) => {
+          this._joinAgainLine = wait ?? line;
+        }),
+      );
+      if (!this.stillShown) {
+        // The screen has left the plug's network meanwhile; this join came back afterwards.
+        if (isLatestJoin(turn)) await WifiService.disconnect();
+        throw new Error('screen closed');
+      }
+      this._linkSuspect = false;
+    } finally {
+      this.setState(() => {
+        this._joinAgainLine = undefined;
+      });
+    }
   }
 
   /**
@@ -70,19 +148,31 @@ export class _FlashFlowScreenState extends ScreenState {
           this._phase = Phase.uploading;
           this._error = undefined;
           this._uploadProgress = undefined;
+          this._uploadUnanswered = false;
         },
-        onError: (message) => {
+        onError: (message, error) => {
           this._phase = Phase.uploadError;
           this._error = message;
+          this._uploadUnanswered = error instanceof UploadUnanswered;
         },
         prefix: '업로드 실패',
       },
       async () => {
-        await FirmwareService.uploadBundled((progress) => this._onUploadProgress(progress));
+        await this._overLink(() =>
+          FirmwareService.uploadBundled((progress) => this._onUploadProgress(progress)),
+        );
         if (!this.stillShown) return;
         this._beginRebootWait();
       },
     );
+  }
+
+  /**
+   * From a failed upload whose every byte went: the operator goes on as after a success,
+   * listening for the click. The version check later says whether the plug took the image.
+   */
+  _continueUnanswered(): void {
+    if (this._phase === Phase.uploadError && this._uploadUnanswered) this._beginRebootWait();
   }
 
   /**
@@ -105,15 +195,26 @@ export class _FlashFlowScreenState extends ScreenState {
 
   _beginRebootWait(): void {
     this._cancelRebootTimer();
+    this._rebootSince = Date.now();
     this.setState(() => {
       this._phase = Phase.rebootWait;
       this._elapsed = 0;
     });
-    this._rebootTimer = setInterval(() => {
-      this.setState(() => {
-        this._elapsed += 1;
-      });
-    }, rebootTickMs);
+    this._rebootTimer = setInterval(() => this._countRebootWait(), rebootTickMs);
+  }
+
+  /**
+   * The seconds since the wait began, from the clock: the phone stops JS timers while the
+   * app is not in front, so counting ticks would lose that time. Also run when the app
+   * comes back to the front, so the count is right at once.
+   */
+  _countRebootWait(): void {
+    if (this._phase !== Phase.rebootWait) return;
+    const elapsed = Math.max(0, Math.floor((Date.now() - this._rebootSince) / rebootTickMs));
+    if (elapsed === this._elapsed) return;
+    this.setState(() => {
+      this._elapsed = elapsed;
+    });
   }
 
   _goPowerCycle(): void {
@@ -192,6 +293,8 @@ export class _FlashFlowScreenState extends ScreenState {
         if (isLatestJoin(turn)) await WifiService.disconnect();
         return;
       }
+      this._linkSsid = ssid;
+      this._linkSuspect = false;
       this.setState(() => {
         this._phase = Phase.verify;
       });
@@ -203,9 +306,19 @@ export class _FlashFlowScreenState extends ScreenState {
   async _runAutoVerify(): Promise<void> {
     this.setState(() => {
       this._verifying = true;
+      this._verifyJoinError = undefined;
     });
     try {
-      const version = await TasmotaService.firmwareVersion();
+      try {
+        await this._ensureLink();
+      } catch (e) {
+        // Nothing was asked of the plug: say why, beside the failed line.
+        this.setState(() => {
+          this._verifyJoinError = shownMessage(e, '접속 실패');
+        });
+        throw e;
+      }
+      const version = await this._overLink(() => TasmotaService.firmwareVersion());
       this.setState(() => {
         this._fwVersion = version;
         this._fwOk = version.includes(fwMarker);
@@ -227,7 +340,7 @@ export class _FlashFlowScreenState extends ScreenState {
     await this.busyStep(
       { onError: (message) => this._snack(message), prefix: '릴레이 토글 실패' },
       async () => {
-        const on = await TasmotaService.toggle();
+        const on = await this._overLink(() => TasmotaService.toggle());
         this.setState(() => {
           this._relayOn = on;
         });

@@ -13,6 +13,7 @@ export const styles = StyleSheet.create({
   strong: { color: colors.text, fontWeight: '700' },
   heavy: { fontWeight: '800' },
   grow: { flex: 1 },
+  stretchedLine: { alignSelf: 'stretch' },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch' },
   explain: { color: colors.muted, fontSize: 14, lineHeight: 21 },
   hint: { color: colors.muted, fontSize: 12 },

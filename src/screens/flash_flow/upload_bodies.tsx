@@ -6,6 +6,8 @@ import { Text } from 'react-native-paper';
 import { colors } from '../../theme';
 import { FilledButton, OutlinedButton, Panel, ResultIcon, Spinner } from '../../widgets';
 import { spinnerLabels, uploadBarLabel } from '../announcements';
+import { continueUnansweredLabel } from './words';
+import { JoinAgainLine } from './join_again_line';
 import { useShown } from '../screen_state';
 import type { StateProps } from './flow_state';
 import { uploadPercent } from './phases';
@@ -21,10 +23,15 @@ export function UploadingBody({ state }: StateProps) {
       state._uploadProgress !== undefined &&
       state._uploadProgress.sent >= state._uploadProgress.total,
   );
+  const joiningAgain = useShown(state, () => state._joinAgainLine);
   return (
     <Panel style={styles.centred}>
       <UploadingHead />
-      {percent !== undefined && <UploadProgressView percent={percent} allSent={allSent} />}
+      {joiningAgain !== undefined ? (
+        <JoinAgainLine line={joiningAgain} />
+      ) : (
+        percent !== undefined && <UploadProgressView percent={percent} allSent={allSent} />
+      )}
     </Panel>
   );
 }
@@ -76,6 +83,7 @@ const UploadProgressView = memo(function UploadProgressView({
 
 export function UploadErrorBody({ state }: StateProps) {
   const error = useShown(state, () => state._error);
+  const unanswered = useShown(state, () => state._uploadUnanswered);
   return (
     <Panel style={styles.stretched}>
       <View style={styles.centred}>
@@ -84,6 +92,12 @@ export function UploadErrorBody({ state }: StateProps) {
       <Text testID="upload-error" style={[styles.text, styles.centreText]}>
         {error ?? '업로드 실패'}
       </Text>
+      {/* The plug may be installing: waiting for its click comes first. */}
+      {unanswered && (
+        <FilledButton icon="volume-high" onPress={() => state._continueUnanswered()}>
+          {continueUnansweredLabel}
+        </FilledButton>
+      )}
       <FilledButton onPress={() => void state._retryUpload()}>다시 시도</FilledButton>
       <OutlinedButton onPress={() => void state._finish()}>취소</OutlinedButton>
     </Panel>

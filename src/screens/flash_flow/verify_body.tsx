@@ -14,6 +14,7 @@ import {
 } from '../../widgets';
 import { fwLineUrgency, spinnerLabels } from '../announcements';
 import { useShown } from '../screen_state';
+import { JoinAgainLine } from './join_again_line';
 import type { StateProps } from './flow_state';
 import { checkItems, type CheckField } from './phases';
 import { styles } from './styles';
@@ -21,6 +22,7 @@ import { styles } from './styles';
 export function VerifyBody({ state }: StateProps) {
   return (
     <View style={styles.stretched}>
+      <JoinAgainNote state={state} />
       <AutoCheckPanel state={state} />
       <Panel style={styles.start}>
         <Text {...headingRole} style={[styles.heavy, styles.text]}>
@@ -36,7 +38,13 @@ export function VerifyBody({ state }: StateProps) {
   );
 }
 
+function JoinAgainNote({ state }: StateProps) {
+  const line = useShown(state, () => state._joinAgainLine);
+  return line === undefined ? null : <JoinAgainLine line={line} />;
+}
+
 function AutoCheckPanel({ state }: StateProps) {
+  const joinError = useShown(state, () => state._verifyJoinError);
   const verifying = useShown(state, () => state._verifying);
   const fwOk = useShown(state, () => state._fwOk);
   const fwVersion = useShown(state, () => state._fwVersion);
@@ -62,6 +70,11 @@ function AutoCheckPanel({ state }: StateProps) {
           </Text>
         </View>
       </View>
+      {!verifying && !fwOk && joinError !== undefined && (
+        <Text testID="verify-join-error" style={{ color: colors.failure }}>
+          {joinError}
+        </Text>
+      )}
       {!verifying && !fwOk && (
         <OutlinedButton icon="refresh" onPress={() => void state._runAutoVerify()}>
           펌웨어 다시 확인
