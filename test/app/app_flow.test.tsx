@@ -1,14 +1,32 @@
 // The whole app rendered: the two screens on the real navigator, over fake Wi-Fi and plug.
 import { StrictMode } from 'react';
+import { AppState } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FlasherApp, navigationRef } from '../../src/main';
+import { UploadUnanswered } from '../../src/services/firmware_service';
 import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
 
 // Without its own mock the safe-area provider renders nothing under jest.
 jest.mock('react-native-safe-area-context', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('react-native-safe-area-context/jest/mock').default;
+});
+
+// Which parts hold the screen on right now.
+const mockAwake = { holders: 0 };
+jest.mock('expo-keep-awake', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { useEffect } = require('react') as typeof import('react');
+  return {
+    useKeepAwake: () =>
+      useEffect(() => {
+        mockAwake.holders++;
+        return () => {
+          mockAwake.holders--;
+        };
+      }, []),
+  };
 });
 
 let wifi: FakeWifi;
@@ -230,4 +248,63 @@ test('under StrictMode the upload still starts once per opened screen', async ()
   await act(async () => gate.resolve());
   await screen.findByText('업로드 성공');
   expect(plug.requests).toEqual(['/up', expect.stringMatching(/^\/u2\?fsz=/)]);
+});
+
+test('the screen is kept on while the connect screen joins, and by the flash flow after', async () => {
+  wifi.records = openAps('vorrindel-0001');
+  render(<FlasherApp />);
+  fireEvent.press(button('기기 검색'));
+  await screen.findByText('1개 기기 발견');
+  expect(mockAwake.holders).toBe(0);
+
+  let join = wifi.hold('joinOpenNetwork');
+  fireEvent.press(button('vorrindel-0001'));
+  await screen.findByText('vorrindel-0001 접속 중...');
+  expect(mockAwake.holders).toBe(1);
+  wifi.joinAnswer = 'notJoined';
+  await act(async () => join.resolve());
+  await screen.findByText(
+    '기기 AP에 접속하지 못했습니다. 연결 팝업에서 "연결"을 눌렀는지 확인하세요.',
+  );
+  expect(mockAwake.holders).toBe(0);
+
+  wifi.joinAnswer = 'joined';
+  join = wifi.hold('joinOpenNetwork');
+  fireEvent.press(button('vorrindel-0001'));
+  await act(async () => join.resolve());
+  await screen.findByText('업로드 성공');
+  expect(mockAwake.holders).toBe(1);
+});
+
+test('back in front during the reboot wait, the count shows the time away at once', async () => {
+  const listeners: ((state: string) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener as (state: string) => void);
+    return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) } as never;
+  });
+  wifi.records = openAps('vorrindel-0001');
+  render(<FlasherApp />);
+  await scanAndPick('vorrindel-0001');
+  await screen.findByText('기기 재부팅 대기 중...  (0초 경과)');
+  const now = Date.now();
+  jest.spyOn(Date, 'now').mockReturnValue(now + 90_000);
+  act(() => listeners.forEach((l) => l('active')));
+  await screen.findByText('기기 재부팅 대기 중...  (90초 경과)');
+  jest.restoreAllMocks();
+});
+
+test('an upload whose answer never came offers the reboot wait first', async () => {
+  wifi.records = openAps('vorrindel-0001');
+  // Every byte goes, then the connection breaks before the answer.
+  plug.uploadSteps = [0.5, 1];
+  plug.unreachable.add('/u2');
+  render(<FlasherApp />);
+  await scanAndPick('vorrindel-0001');
+  await screen.findByText(new UploadUnanswered().message);
+  const labels = screen
+    .getAllByRole('button')
+    .map((b) => within(b).queryByText(/./)?.props.children);
+  expect(labels).toEqual(['응답 없이 계속 → 재부팅 대기', '다시 시도', '취소']);
+  fireEvent.press(button('응답 없이 계속 → 재부팅 대기'));
+  await screen.findByText('기기 재부팅 대기 중...  (0초 경과)');
 });

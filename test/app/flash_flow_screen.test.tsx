@@ -446,6 +446,20 @@ describe('reboot wait and power cycle', () => {
     state.detach();
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  test('back from a pause, the count shows the seconds that passed, at once', async () => {
+    const { state } = flow();
+    await state._startUpload();
+    await advance(2000);
+    // The phone stops JS timers while the app is not in front: the clock moves, no tick runs.
+    jest.setSystemTime(Date.now() + 45_000);
+    expect(state._elapsed).toBe(2);
+    // The app is active again before the next tick.
+    state._countRebootWait();
+    expect(state._elapsed).toBe(47);
+    await advance(1000);
+    expect(state._elapsed).toBe(48);
+  });
 });
 
 describe('reconnect', () => {
