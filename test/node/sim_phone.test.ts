@@ -12,7 +12,10 @@ import { simPerTest } from './helpers/sim';
 
 const JOIN_MS = 40;
 const SCAN_MS = 60;
-const g = globalThis as { location?: { origin: string } };
+const g = globalThis as {
+  location?: { origin: string };
+  document?: { visibilityState: 'visible' | 'hidden' };
+};
 
 const sim = simPerTest(
   { timing: { joinMs: JOIN_MS, scanMs: SCAN_MS, powerUpBootMs: 5, apLifetimeMs: 0 } },
@@ -21,12 +24,16 @@ const sim = simPerTest(
 );
 afterEach(() => {
   delete g.location;
+  delete g.document;
 });
 
 const patchPhone = (patch: Partial<Phone>) => post(sim.url, '/sim/control/phone', patch);
 const setTiming = (patch: object) => post(sim.url, '/sim/control/timing', patch);
 const join = (ssid: string) => wifi.joinOpenNetwork({ ssid, timeoutSeconds: 30 });
 const heldNames = async () => (await wifi.getScanResults()).map((r) => r.ssid);
+/** The page as the browser build reads it: shown, or hidden behind another tab or app. */
+const pageShown = (shown: boolean) =>
+  (g.document = { visibilityState: shown ? 'visible' : 'hidden' });
 
 /** Starts a scan that must be started, and waits until its results are in. */
 async function scanNow(): Promise<void> {
@@ -606,6 +613,203 @@ describe('a join left pending', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('the plug is reached only while the app is bound to its network', () => {
+  test("after the app's own join it is; unbound, 192.168.4.1 leads nowhere though still joined", async () => {
+    const plug = sim.world.plug('p1')!;
+    const restore = overrideRuntime({ wifi });
+    try {
+      // The browser build asks for no binding of its own: the join made it.
+      await WifiService.connect(plug.ssid!);
+    } finally {
+      restore();
+    }
+    expect((await fetch(`${sim.url}/plug/up`)).status).toBe(200);
+    await wifi.forceWifiUsage(false);
+    expect(sim.world.phone.joined).toBe(plug.ssid);
+    await expect(fetch(`${sim.url}/plug/up`)).rejects.toThrow();
+    await wifi.forceWifiUsage(true);
+    expect((await fetch(`${sim.url}/plug/up`)).status).toBe(200);
+    expect(plug.requests).toHaveLength(2);
+  });
+});
+
+describe('a join asked for while the app is not in front', () => {
+  const refusal = { joined: false, code: 'didNotFindNetwork', inFront: false };
+
+  test.each<[string, boolean, Partial<Phone>]>([
+    ['the page hidden', false, {}],
+    ['the phone holding the app in the background', true, { appInFront: false }],
+    ['both', false, { appInFront: false }],
+  ])(
+    '%s: refused at once, no popup, nothing held; the app reads it as such',
+    async (_n, shown, phone) => {
+      await setTiming({ joinMs: 5_000 });
+      await patchPhone(phone);
+      const [p1, p2] = sim.world.plugs;
+      sim.world.joinAtOnce(p2!.ssid);
+      const started = Date.now();
+      const answer = await post(sim.url, '/sim/phone/connect', {
+        ssid: p1!.ssid,
+        timeoutSeconds: 30,
+        inFront: shown,
+      });
+      expect(answer).toEqual(refusal);
+      pageShown(shown);
+      expect(await join(p1!.ssid!)).toBe('notInFront');
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(sim.world.joinsUnderWay).toBe(0);
+      expect(sim.world.joinRequest).toBeNull();
+      // The library let go of the earlier network before it asked.
+      expect(sim.world.phone).toMatchObject({ joined: null });
+      expect(sim.world.phoneLog.at(-1)).toMatchObject({ kind: 'notInFront', ssid: p1!.ssid });
+    },
+  );
+
+  test('a join made in front stands when the app goes to the background', async () => {
+    const plug = sim.world.plug('p1')!;
+    pageShown(true);
+    expect(await join(plug.ssid!)).toBe('joined');
+    pageShown(false);
+    await patchPhone({ appInFront: false });
+    expect(sim.world.phone).toMatchObject({ joined: plug.ssid, forcedWifi: true });
+    expect((await fetch(`${sim.url}/plug/up`)).status).toBe(200);
+  });
+
+  test.each<[boolean, boolean, JoinOutcome]>([
+    [false, true, 'joined'],
+    [true, false, 'notInFront'],
+  ])(
+    'shown %s when asked and %s when the request goes out, after an earlier join: %s',
+    async (atCall, atSend, outcome) => {
+      // Join A is left pending, so the next join waits until its limit has run out.
+      await setTiming({ joinMs: 200 });
+      const [p1, p2] = sim.world.plugs;
+      const a = wifi.joinOpenNetwork({ ssid: p1!.ssid!, timeoutSeconds: 0.4 });
+      await waitFor(() => sim.world.joinsUnderWay === 1);
+      await wifi.disconnect();
+      pageShown(atCall);
+      const b = wifi.joinOpenNetwork({ ssid: p2!.ssid!, timeoutSeconds: 30 });
+      await sleep(50);
+      expect(sim.world.joinsUnderWay).toBe(1);
+      pageShown(atSend);
+      expect(await b).toBe(outcome);
+      expect(await a).toBe('notJoined');
+    },
+  );
+});
+
+describe('how the join popup ends', () => {
+  const POPUP_MS = 300;
+  const LIMIT_S = 0.6;
+
+  test.each<[Phone['joinPopup'], object, number]>([
+    ['connect', { joined: true }, JOIN_MS],
+    ['cancel', { joined: false, code: 'didNotFindNetwork' }, JOIN_MS],
+    ['unavailable', { joined: false, code: 'didNotFindNetwork' }, POPUP_MS],
+    ['never', { joined: false, code: 'timeoutOccurred' }, LIMIT_S * 1000],
+  ])('%s: answered %j after about %s ms', async (joinPopup, answer, atMs) => {
+    await setTiming({ popupMs: POPUP_MS });
+    await patchPhone({ joinPopup });
+    const ssid = sim.world.plug('p1')!.ssid!;
+    const started = Date.now();
+    expect(await post(sim.url, '/sim/phone/connect', { ssid, timeoutSeconds: LIMIT_S })).toEqual(
+      answer,
+    );
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(atMs - 5);
+    expect(took).toBeLessThan(atMs + 250);
+    const joined = joinPopup === 'connect';
+    expect(sim.world.phone).toMatchObject({ joined: joined ? ssid : null, forcedWifi: joined });
+    // A request that ends unanswered or in onUnavailable is not held any more.
+    expect(sim.world.joinRequest).toEqual(joined ? { ssid, up: true } : null);
+  });
+
+  test.each<[string, Partial<Phone>[], Partial<Phone>]>([
+    ['declineJoin is the Cancel outcome', [{ declineJoin: true }], { joinPopup: 'cancel' }],
+    [
+      'declineJoin off again is Connect',
+      [{ declineJoin: true }, { declineJoin: false }],
+      { joinPopup: 'connect' },
+    ],
+    [
+      'declineJoin off leaves another outcome',
+      [{ joinPopup: 'never' }, { declineJoin: false }],
+      { joinPopup: 'never' },
+    ],
+    ['Cancel chosen shows as declineJoin', [{ joinPopup: 'cancel' }], { declineJoin: true }],
+    [
+      'another outcome clears declineJoin',
+      [{ declineJoin: true }, { joinPopup: 'unavailable' }],
+      { declineJoin: false },
+    ],
+    [
+      'joinCheckMisses is no read passing',
+      [{ joinCheckMisses: true }],
+      { joinCheckPassesOn: null },
+    ],
+    [
+      'joinCheckMisses off is the first read passing',
+      [{ joinCheckPassesOn: 3 }, { joinCheckMisses: false }],
+      { joinCheckPassesOn: 1 },
+    ],
+    [
+      'no read passing shows as joinCheckMisses',
+      [{ joinCheckPassesOn: null }],
+      { joinCheckMisses: true },
+    ],
+  ])('the older switches and the newer fields agree: %s', async (_n, patches, expected) => {
+    for (const patch of patches) await patchPhone(patch);
+    expect(sim.world.phone).toMatchObject(expected);
+  });
+});
+
+describe("the after-join name check reads the SSID up to three times, a second's sleep apart", () => {
+  const CHECK_MS = 250;
+
+  test.each<[Phone['joinCheckPassesOn'], object, number]>([
+    [1, { joined: true }, 0],
+    [2, { joined: true }, 1],
+    [3, { joined: true }, 2],
+    // After the third miss the Java still sleeps once before it answers.
+    [null, { joined: false, code: 'android10ImmediatelyDroppedConnection' }, 3],
+  ])(
+    'passing on read %s: answered %j after %s sleeps',
+    async (joinCheckPassesOn, answer, sleeps) => {
+      await setTiming({ ssidCheckMs: CHECK_MS });
+      await patchPhone({ joinCheckPassesOn });
+      const ssid = sim.world.plug('p1')!.ssid!;
+      const started = Date.now();
+      const answered = post(sim.url, '/sim/phone/connect', { ssid, timeoutSeconds: 30 });
+      // Joined and bound from onAvailable on, while the check still reads.
+      await waitFor(() => sim.world.phone.joined === ssid);
+      expect(sim.world.phone.forcedWifi).toBe(true);
+      expect(await answered).toEqual(answer);
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(JOIN_MS + sleeps * CHECK_MS - 5);
+      expect(took).toBeLessThan(JOIN_MS + sleeps * CHECK_MS + 200);
+      expect(sim.world.phone).toMatchObject({ joined: ssid, forcedWifi: true });
+      expect(await join(ssid)).toBe('joined');
+    },
+  );
+
+  test('a network lost while the check reads makes every later read miss', async () => {
+    await setTiming({ ssidCheckMs: CHECK_MS });
+    await patchPhone({ joinCheckPassesOn: 3 });
+    const plug = sim.world.plug('p2')!;
+    const ssid = plug.ssid!;
+    const started = Date.now();
+    const answered = post(sim.url, '/sim/phone/connect', { ssid, timeoutSeconds: 30 });
+    await waitFor(() => sim.world.phone.joined === ssid);
+    plug.powerOff();
+    expect(await answered).toEqual({
+      joined: false,
+      code: 'android10ImmediatelyDroppedConnection',
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(JOIN_MS + 3 * CHECK_MS - 5);
+    expect(sim.world.phone).toMatchObject({ joined: null, forcedWifi: false });
   });
 });
 

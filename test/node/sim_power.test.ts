@@ -4,6 +4,8 @@ import { startSimulator } from '../../sim/server';
 import { post, sleep, waitFor } from '../../sim/testing';
 import { simPerTest } from './helpers/sim';
 
+type Plug = import('../../sim/plug').Plug;
+
 // Wide enough that a quick cycle stays inside it on a loaded machine.
 const WINDOW_MS = 400;
 const TIMING = {
@@ -169,4 +171,52 @@ test('a reset plug reopens its AP after the AP lifetime, dropping the phone', as
   expect(plug.state).toBe('reset');
   await waitFor(() => plug.ssid === plug.resetSsid);
   expect(plug.led).toBe('blink');
+});
+
+/** Joins `ssid` through the phone, as the app does: its request held, the app bound. */
+async function joinThroughPhone(ssid: string) {
+  await post(sim.url, '/sim/phone/scan/start');
+  expect(await post(sim.url, '/sim/phone/connect', { ssid, timeoutSeconds: 30 })).toEqual({
+    joined: true,
+  });
+}
+
+describe('every way the joined AP goes: the phone hears it lost, unbinds and lets go', () => {
+  test.each<[string, () => Promise<Plug>, (plug: Plug) => Promise<unknown>]>([
+    [
+      'the restart after an upload',
+      async () => sim.world.plug('p1')!,
+      async () => {
+        await fetch(`${sim.url}/plug/up`);
+        const form = new FormData();
+        form.append('u2', new Blob([new Uint8Array([0xe9, 0])]), 'fw.bin');
+        return fetch(`${sim.url}/plug/u2?fsz=2`, { method: 'POST', body: form });
+      },
+    ],
+    ['power off', async () => sim.world.plug('p2')!, (plug) => power(plug.id, false)],
+    [
+      "the end of the reset AP's lifetime",
+      async () => {
+        const plug = await flashP1();
+        // Long enough for the join to land first on a loaded machine.
+        await post(sim.url, '/sim/control/timing', { apLifetimeMs: 800 });
+        await cycle('p1', quick(7));
+        await waitFor(() => plug.ssid === plug.resetSsid);
+        return plug;
+      },
+      async () => undefined,
+    ],
+  ])('%s', async (_name, prepare, takeDown) => {
+    const plug = await prepare();
+    const ssid = plug.ssid!;
+    await joinThroughPhone(ssid);
+    expect(sim.world.joinRequest).toEqual({ ssid, up: true });
+    await takeDown(plug);
+    await waitFor(() => plug.ssid === null);
+    expect(sim.world.phone).toMatchObject({ joined: null, forcedWifi: false });
+    expect(sim.world.joinRequest).toBeNull();
+    // What the demo page shows as the phone's last event.
+    expect(sim.world.phoneLog.at(-1)).toMatchObject({ kind: 'lost', ssid });
+    await expect(fetch(`${sim.url}/plug/up`)).rejects.toThrow();
+  });
 });
