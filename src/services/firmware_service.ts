@@ -2,7 +2,6 @@ import {
   deviceHost,
   firmwareFileName,
   probeTimeoutMs,
-  timeoutErrorName,
   uploadAnswerTimeoutMs,
   uploadTimeoutMs,
 } from '../config';
@@ -86,9 +85,9 @@ export class FirmwareService {
   ): Promise<void> {
     const { fetch, upload, loadFirmware } = runtime();
 
-    // The image is read while the probe is out; its failure waits until the probe has passed.
-    const prepared = FirmwareService._prepareUpload(loadFirmware);
-    prepared.catch(() => undefined);
+    // The image is read (and the stand-in refused) before anything reaches the plug: the
+    // probe below already arms the plug's upload.
+    const { body, contentType, size } = await FirmwareService._prepareUpload(loadFirmware);
 
     // The probe also arms the upload on the plug; only reachability matters here.
     try {
@@ -105,10 +104,13 @@ export class FirmwareService {
       );
     }
 
-    const { body, contentType, size } = await prepared;
-
+    // Once the client has said the whole body went (its count, or the answer's head), a
+    // failure is no longer "try again": the plug may be installing what it got.
+    let wholeSent = false;
     const lost = () =>
-      new DeviceUnreachable('펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.');
+      wholeSent
+        ? new UploadUnanswered()
+        : new DeviceUnreachable('펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.');
     // Either limit abandons the request whatever stage it is in: the body once sent, the
     // answer's head, the answer itself.
     const exchange = new AbortController();
@@ -131,6 +133,7 @@ export class FirmwareService {
             const clamped = Math.min(sent, total);
             if (exchange.signal.aborted || clamped <= reported) return;
             reported = clamped;
+            if (clamped === total) wholeSent = true;
             onProgress({ sent: clamped, total });
           },
         });
@@ -138,20 +141,18 @@ export class FirmwareService {
     } catch {
       throw lost();
     }
+    wholeSent = true;
 
-    // The answer is a small page that follows its head: one that stalls is a lost connection,
-    // not a wait without end. Other read and decode failures are not the operator's to fix:
-    // they surface as they are.
+    // The answer is a small page that follows its head: one that stalls, is cut or is
+    // abandoned is an answer that never came.
     let raw: Uint8Array;
     try {
       raw = await withinLimit(uploadAnswerTimeoutMs, (limit) => {
         abandonOn(limit);
         return answer.bytes();
       });
-    } catch (error) {
-      const clientTimedOut = (error as { name?: unknown } | null)?.name === timeoutErrorName;
-      if (exchange.signal.aborted || clientTimedOut) throw lost();
-      throw error;
+    } catch {
+      throw lost();
     }
     const text = new TextDecoder('utf-8', { fatal: true }).decode(raw).toLowerCase();
     FirmwareService._classify(text);

@@ -75,7 +75,7 @@ beforeEach(() => {
 });
 
 describe('the stand-in image', () => {
-  test('is refused, and the upload says so in Korean before sending anything but the probe', async () => {
+  test('is refused, and the upload says so in Korean before sending anything to the plug', async () => {
     mockPhone.served = new Uint8Array(makeStandin(8192));
     await expect(loadFirmware()).rejects.toBeInstanceOf(StandinFirmwareError);
     const requests: string[] = [];
@@ -91,7 +91,7 @@ describe('the stand-in image', () => {
       const failure = await FirmwareService.uploadBundled().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(AppException);
       expect((failure as AppException).message).toBe(standinFirmwareMessage);
-      expect(requests).toEqual([expect.stringMatching(/\/up$/)]);
+      expect(requests).toEqual([]);
     } finally {
       restore();
     }

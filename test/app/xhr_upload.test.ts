@@ -151,6 +151,8 @@ test('the limit firing abandons the request', async () => {
 });
 
 const DROPPED = '펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.';
+const UNANSWERED =
+  '펌웨어를 모두 보냈지만 기기의 응답을 받지 못했습니다. 기기가 펌웨어를 설치하는 중일 수 있습니다. 전원을 끄지 말고 릴레이 "딸깍" 소리를 기다리세요.';
 /** Okio's segment size: the body reaches the counting stream in pieces of at most this. */
 const segment = 8192;
 
@@ -328,12 +330,22 @@ describe("the client's own limit and the answer's bound", () => {
   test.each<[string, (xhr: FakeXhr) => void, string]>([
     ['ontimeout before the head', (xhr) => xhr.timesOut(), DROPPED],
     [
+      // The count React Native ends on, when that last report does go out.
+      'ontimeout once the count has said the whole body went, before the head',
+      (xhr) => {
+        const length = (xhr.sent as Uint8Array).length;
+        xhr.progress(2 * length, length);
+        xhr.timesOut();
+      },
+      UNANSWERED,
+    ],
+    [
       'ontimeout while the answer is read',
       (xhr) => {
         xhr.head(200);
         xhr.timesOut();
       },
-      DROPPED,
+      UNANSWERED,
     ],
     [
       "Android's limit (an error once it has passed) while the answer is read",
@@ -342,16 +354,15 @@ describe("the client's own limit and the answer's bound", () => {
         paused();
         xhr.fail();
       },
-      DROPPED,
+      UNANSWERED,
     ],
-    // A cut answer in good time is not a time limit: it surfaces as it is.
     [
       'an error while the answer is read, well within the limit',
       (xhr) => {
         xhr.head(200);
         xhr.fail();
       },
-      'other: upload connection failed',
+      UNANSWERED,
     ],
   ])('%s', async (_, happen, expected) => {
     const { xhr, outcome } = await started();
@@ -359,14 +370,30 @@ describe("the client's own limit and the answer's bound", () => {
     expect(await outcome).toBe(expected);
   });
 
-  test('an answer whose head came and whose body stalls is dropped after the bound', async () => {
+  // The doubled count reaches the body's length halfway through it, and its last report
+  // (twice the length) goes out only when 100 ms have passed since the one before
+  // (NetworkingModule.kt, wrapRequestBodyWithProgressEmitter and shouldDispatch): on the
+  // phone only the answer's head says the whole body went.
+  test.each([
+    ['the connection cut before the head', false, DROPPED],
+    ['the connection cut after the head', true, UNANSWERED],
+  ])('the whole body written as the phone counts it, %s', async (_name, head, expected) => {
+    globalThis.XMLHttpRequest = RnAndroidXhr as unknown as typeof XMLHttpRequest;
+    const { xhr, outcome } = await started();
+    (xhr as RnAndroidXhr).transmit(200);
+    if (head) xhr.head(200);
+    xhr.fail();
+    expect(await outcome).toBe(expected);
+  });
+
+  test('an answer whose head came and whose body stalls is unanswered after the bound', async () => {
     const { xhr, outcome, settled } = await started();
     xhr.head(200);
     await jest.advanceTimersByTimeAsync(uploadAnswerTimeoutMs - 1);
     expect(settled()).toBe(false);
     expect(xhr.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBe(DROPPED);
+    expect(await outcome).toBe(UNANSWERED);
     expect(xhr.aborted).toBe(true);
   });
 });

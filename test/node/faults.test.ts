@@ -1,5 +1,6 @@
 // Faults of the simulated plug and phone, run through the real services: each with what
 // the operator ends up reading and how long it took, bounded by the limit that applies.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,6 +14,7 @@ import {
   uploadAnswerTimeoutMs,
   uploadTimeoutMs,
 } from '../../src/config';
+import { overrideRuntime, runtime } from '../../src/platform/runtime';
 import { wifiPlatform as simulatedPhone } from '../../src/platform/wifi.web';
 import { FirmwareService, type UploadProgress } from '../../src/services/firmware_service';
 import { WifiService } from '../../src/services/wifi_service';
@@ -30,6 +32,8 @@ import { installScopedRuntime, withScope } from './helpers/scoped_runtime';
 const UNREACHABLE_UP = '기기(192.168.4.1)에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.';
 const UNREACHABLE_CM = '기기(192.168.4.1)에 연결할 수 없습니다.';
 const DROPPED = '펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.';
+const UNANSWERED =
+  '펌웨어를 모두 보냈지만 기기의 응답을 받지 못했습니다. 기기가 펌웨어를 설치하는 중일 수 있습니다. 전원을 끄지 말고 릴레이 "딸깍" 소리를 기다리세요.';
 const NO_SPACE = '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.';
 const BAD_FORMAT = '업로드 실패: 펌웨어 파일 형식 오류(매직 바이트).';
 const NO_SUCCESS = '업로드 실패: 기기가 성공 응답을 주지 않았습니다. 다시 시도하세요.';
@@ -52,14 +56,35 @@ const COMMAND_LIMIT: Bound = [9_500, 12_000];
 const ANSWER_BOUND: Bound = [uploadAnswerTimeoutMs - 500, uploadAnswerTimeoutMs + 3_000];
 const SLOW = 30_000;
 
+/**
+ * An image larger than what loopback's socket buffers take at once (a few MB). The client
+ * counts what its socket has taken, so with the packaged image a plug that cuts the body
+ * short has already been counted the whole of it.
+ */
+const beyondBuffers = new Uint8Array(32 * 1024 * 1024).fill(0x5a);
+/** The image a case uploads instead of the packaged one (cases run side by side). */
+const imageOfCase = new AsyncLocalStorage<Uint8Array>();
+
 let restoreRuntime: () => void;
 beforeAll(() => {
-  restoreRuntime = installScopedRuntime();
+  const restoreScoped = installScopedRuntime();
+  const { loadFirmware } = runtime();
+  const restoreImage = overrideRuntime({
+    loadFirmware: () => {
+      const image = imageOfCase.getStore();
+      return image ? Promise.resolve(image) : loadFirmware();
+    },
+  });
+  restoreRuntime = () => {
+    restoreImage();
+    restoreScoped();
+  };
 });
 afterAll(() => restoreRuntime());
 
 /** A fresh simulator for one case; the services (and the phone) talk to it alone. */
-async function onSim<T>(work: (sim: Sim) => Promise<T>): Promise<T> {
+async function onSim<T>(work: (sim: Sim) => Promise<T>, image?: Uint8Array): Promise<T> {
+  if (image) return imageOfCase.run(image, () => onSim(work));
   const sim = await startSimulator({
     timing: { uploadBytesPerSec: 0, restartMs: 0, bootMs: 0, powerUpBootMs: 0 },
   });
@@ -85,7 +110,7 @@ function expectWithin(ms: number, [min, max]: Bound) {
 /** A plug that was flashed through the app and then reset by seven quick power cycles. */
 async function resetPlug(sim: Sim, build: 'v5' | 'stock' = 'v5'): Promise<Plug> {
   const plug = sim.world.addPlug({ build });
-  sim.world.phone.joined = plug.ssid;
+  sim.world.joinAtOnce(plug.ssid);
   expect(await uploadShown()).toBeNull();
   await until(() => plug.state === 'flashed', 'the new firmware to boot');
   for (let i = 0; i < 7; i++) {
@@ -103,6 +128,7 @@ describe('upload faults (a delivered plug, the phone joined to it)', () => {
     shown: string | RegExp | null,
     bound: Bound,
     check?: (plug: Plug) => void,
+    image?: Uint8Array,
   ];
   const reasons: Row[] = [...UPLOAD_FAIL_REASONS, 'Magic byte is not 0xE9'].map((reason) => [
     `the plug refuses: ${reason}`,
@@ -141,8 +167,15 @@ describe('upload faults (a delivered plug, the phone joined to it)', () => {
         expect(plug.uploads).toHaveLength(0);
       },
     ],
-    ['the upload is cut halfway', { dropUpload: true }, DROPPED, QUICK],
-    ['the connection is closed at once', { closeAtOnce: true }, DROPPED, AT_ONCE],
+    ['the upload is cut halfway', { dropUpload: true }, DROPPED, QUICK, undefined, beyondBuffers],
+    [
+      'the connection is closed at once',
+      { closeAtOnce: true },
+      DROPPED,
+      AT_ONCE,
+      undefined,
+      beyondBuffers,
+    ],
     ...reasons,
     ['an empty answer', { emptyAnswer: true }, NO_SUCCESS, QUICK],
     ['an answer that is not UTF-8', { invalidUtf8Answer: true }, NOT_UTF8, QUICK],
@@ -156,11 +189,11 @@ describe('upload faults (a delivered plug, the phone joined to it)', () => {
       NOT_UTF8,
       [4_500, 8_000],
     ],
-    // ...and one still coming after it is a lost connection, though its head came at once.
+    // ...and one still coming after it is an answer that never came.
     [
       'the success page trickled at 1 byte/s',
       { trickle: true },
-      DROPPED,
+      UNANSWERED,
       ANSWER_BOUND,
       (plug) => {
         expect(plug.uploads).toHaveLength(1);
@@ -170,16 +203,16 @@ describe('upload faults (a delivered plug, the phone joined to it)', () => {
     ],
   ])(
     '%s',
-    async (_name, faults, expected, bound, check) => {
+    async (_name, faults, expected, bound, check, image) => {
       await onSim(async (sim) => {
         const plug = sim.world.addPlug({ faults });
-        sim.world.phone.joined = plug.ssid;
+        sim.world.joinAtOnce(plug.ssid);
         const { ms, value } = await timed(uploadShown);
         if (expected instanceof RegExp) expect(value).toMatch(expected);
         else expect(value).toBe(expected);
         expectWithin(ms, bound);
         check?.(plug);
-      });
+      }, image);
     },
     SLOW,
   );
@@ -208,7 +241,7 @@ describe('upload progress from the simulated plug', () => {
     async (_name, faults) => {
       await onSim(async (sim) => {
         const plug = sim.world.addPlug({ faults });
-        sim.world.phone.joined = plug.ssid;
+        sim.world.joinAtOnce(plug.ssid);
         const seen: UploadProgress[] = [];
         let settled = false;
         let late = 0;
@@ -291,7 +324,7 @@ describe('command faults (a plug after its reset, the phone joined to it)', () =
       await onSim(async (sim) => {
         const plug = await resetPlug(sim, build);
         plug.setFaults(faults);
-        sim.world.phone.joined = plug.ssid;
+        sim.world.joinAtOnce(plug.ssid);
         const [v, t] = await Promise.all([timed(verifyLine), timed(toggleShown)]);
         expect(v.value).toBe(version);
         expect(t.value).toBe(toggle);
@@ -307,7 +340,7 @@ describe('command faults (a plug after its reset, the phone joined to it)', () =
     async () => {
       await onSim(async (sim) => {
         const plug = sim.world.addPlug();
-        sim.world.phone.joined = plug.ssid;
+        sim.world.joinAtOnce(plug.ssid);
         expect(await verifyLine()).toBe(NO_ANSWER);
         expect(await toggleShown()).toBe('기기 응답 오류: HTTP 404');
       });
@@ -439,10 +472,10 @@ describe('the 120 s upload limit, on a faked clock (sockets stay real)', () => {
       jest.requireActual<typeof import('node:timers')>('node:timers').setTimeout(r, ms),
     );
 
-  test('a plug that takes the whole upload and never answers: dropped at 120 s, not before', async () => {
+  test('a plug that takes the whole upload and never answers: unanswered at 120 s, not before', async () => {
     await onSim(async (sim) => {
       const plug = sim.world.addPlug({ faults: { uploadNeverAnswers: true } });
-      sim.world.phone.joined = plug.ssid;
+      sim.world.joinAtOnce(plug.ssid);
       let settled = false;
       const outcome = uploadShown().finally(() => (settled = true));
       for (let i = 0; i < 500 && plug.uploads.length === 0; i++) await realWait(10);
@@ -451,7 +484,7 @@ describe('the 120 s upload limit, on a faked clock (sockets stay real)', () => {
       await realWait(50);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      expect(await outcome).toBe(DROPPED);
+      expect(await outcome).toBe(UNANSWERED);
     });
   });
 });

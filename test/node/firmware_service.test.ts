@@ -1,16 +1,22 @@
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { firmwareAsset, uploadAnswerTimeoutMs, uploadTimeoutMs } from '../../src/config';
+import { StandinFirmwareError } from '../../src/platform/firmware_refusal';
 import { AppException, errorText } from '../../src/services/app_exception';
-import { FirmwareService } from '../../src/services/firmware_service';
+import { FirmwareService, UploadUnanswered } from '../../src/services/firmware_service';
 import { withinLimit } from '../../src/services/http';
 import type { Runtime } from '../../src/platform/types';
 import { expectAppException, plugPerTest, rejection, timed } from './helpers/loopback';
 import { readMultipart, sha256, type ReceivedForm } from './helpers/multipart';
+import { standinFirmwareMessage } from '../../src/services/messages';
 
 const UNREACHABLE = '기기(192.168.4.1)에 연결할 수 없습니다. 기기 AP에 접속됐는지 확인하세요.';
 const DROPPED = '펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.';
+const UNANSWERED =
+  '펌웨어를 모두 보냈지만 기기의 응답을 받지 못했습니다. 기기가 펌웨어를 설치하는 중일 수 있습니다. 전원을 끄지 말고 릴레이 "딸깍" 소리를 기다리세요.';
+const STANDIN = standinFirmwareMessage;
 const NO_SPACE = '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.';
 const BAD_FORMAT = '업로드 실패: 펌웨어 파일 형식 오류(매직 바이트).';
 const NO_SUCCESS = '업로드 실패: 기기가 성공 응답을 주지 않았습니다. 다시 시도하세요.';
@@ -90,13 +96,26 @@ describe('the request as the plug receives it', () => {
     expect(server.seen.map((line) => line.split('?')[0])).toEqual(['GET /up', 'POST /u2']);
   });
 
-  test('a failure to load the image reaches the caller as it is, and nothing is uploaded', async () => {
-    const missing = new Error('ENOENT: firmware asset missing');
+  test.each<[string, Error, (error: unknown) => void]>([
+    [
+      'the stand-in image is refused in Korean',
+      new StandinFirmwareError(),
+      (error) => {
+        expect(error).toBeInstanceOf(AppException);
+        expect((error as AppException).message).toBe(STANDIN);
+      },
+    ],
+    [
+      'another failure to load the image reaches the caller as it is',
+      new Error('ENOENT: firmware asset missing'),
+      (error) => expect(errorText(error)).toBe('ENOENT: firmware asset missing'),
+    ],
+  ])('%s, and the plug hears nothing at all', async (_name, failure, check) => {
     const server = await plugAnswering(200, successPage, {
-      loadFirmware: () => Promise.reject(missing),
+      loadFirmware: () => Promise.reject(failure),
     });
-    expect(await rejection(FirmwareService.uploadBundled())).toBe(missing);
-    expect(server.seen).toEqual(['GET /up']);
+    check(await rejection(FirmwareService.uploadBundled()));
+    expect(server.seen).toEqual([]);
   });
 });
 
@@ -178,24 +197,76 @@ describe('reaching the plug', () => {
     await expectAppException(FirmwareService.uploadBundled(), UNREACHABLE);
     expect(server.seen).toEqual(['GET /up']);
   });
+});
 
-  test('an upload dropped halfway through the body gives the upload-dropped message', async () => {
+/**
+ * An image larger than what loopback's socket buffers take at once (a few MB): the client
+ * counts what the socket has taken, so with the packaged image it has counted the whole body
+ * before the plug has read a tenth of it.
+ */
+const beyondBuffers = new Uint8Array(32 * 1024 * 1024).fill(0x5a);
+
+describe('a connection lost during the upload', () => {
+  /** A plug whose /u2 counts what it read and then does `then`. */
+  function plugThatReads(
+    then: (req: IncomingMessage, res: ServerResponse, received: () => number) => void,
+    parts: Partial<Runtime> = {},
+  ) {
     let received = 0;
-    await startPlug((req, res) => {
+    return startPlug((req, res) => {
       if (!req.url?.startsWith('/u2')) {
         req.resume();
         res.end('<html>upgrade</html>');
         return;
       }
-      req.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (received > packaged.length / 2) req.socket.destroy();
-      });
-    });
+      req.on('data', (chunk: Buffer) => (received += chunk.length));
+      then(req, res, () => received);
+    }, parts);
+  }
+
+  test.each<[string, Parameters<typeof plugThatReads>[0], Uint8Array | null, string]>([
+    [
+      'the plug cuts the connection a little way into the body',
+      (req, _res, received) => req.on('data', () => received() > 256 * 1024 && req.destroy()),
+      beyondBuffers,
+      DROPPED,
+    ],
+    [
+      'the plug cuts the connection as the request arrives',
+      (req) => req.socket.destroy(),
+      beyondBuffers,
+      DROPPED,
+    ],
+    [
+      'the plug reads every byte, then cuts the connection',
+      (req) => req.on('end', () => req.socket.destroy()),
+      null,
+      UNANSWERED,
+    ],
+    [
+      "the plug sends its answer's head, then cuts the connection",
+      (req, res) =>
+        req.on('end', () => {
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.write('<html><body>', () => res.socket?.destroy());
+        }),
+      null,
+      UNANSWERED,
+    ],
+  ])('%s', async (_name, then, image, expected) => {
+    let readAll = false;
+    await plugThatReads(
+      (req, res, received) => {
+        req.on('end', () => (readAll = received() === Number(req.headers['content-length'])));
+        then(req, res, received);
+      },
+      image ? { loadFirmware: async () => image } : {},
+    );
     const { ms, error } = await timed(() => FirmwareService.uploadBundled());
-    expect(error).toBeInstanceOf(AppException);
-    expect((error as AppException).message).toBe(DROPPED);
-    expect(received).toBeLessThan(packaged.length);
+    expect(error).toBeInstanceOf(expected === UNANSWERED ? UploadUnanswered : AppException);
+    expect((error as AppException).message).toBe(expected);
+    // The plug's side of it: the whole body came only where the app says it all went.
+    expect(readAll).toBe(expected === UNANSWERED);
     expect(ms).toBeLessThan(5_000);
   });
 });
@@ -241,7 +312,7 @@ describe('the 120 s upload limit', () => {
      * Starts an upload, waits on real I/O until `ready`, then expects it still open when
      * `limitMs` less a millisecond has passed and dropped at `limitMs`.
      */
-    async function expectDroppedAt(limitMs: number, ready: () => boolean) {
+    async function expectDroppedAt(limitMs: number, ready: () => boolean, message: string) {
       let settled = false;
       const outcome = FirmwareService.uploadBundled()
         .catch((e: unknown) => e)
@@ -255,17 +326,17 @@ describe('the 120 s upload limit', () => {
       await jest.advanceTimersByTimeAsync(1);
       const error = await outcome;
       expect(error).toBeInstanceOf(AppException);
-      expect((error as AppException).message).toBe(DROPPED);
+      expect((error as AppException).message).toBe(message);
     }
 
-    test('a plug that takes the whole upload and never answers: dropped at 120 s, not before', async () => {
+    test('a plug that takes the whole upload and never answers: unanswered at 120 s, not before', async () => {
       let bodyDone = false;
       await startPlug((req, res) => {
         req.resume();
         if (req.url?.startsWith('/u2')) req.on('end', () => (bodyDone = true));
         else req.on('end', () => res.end('<html>upgrade</html>'));
       });
-      await expectDroppedAt(uploadTimeoutMs, () => bodyDone);
+      await expectDroppedAt(uploadTimeoutMs, () => bodyDone, UNANSWERED);
     });
 
     /** A plug whose /u2 answer sends its head and a first piece, then waits for `finish`. */
@@ -289,9 +360,9 @@ describe('the 120 s upload limit', () => {
       return plug;
     }
 
-    test('an answer whose body stalls after its head: dropped once its bound has passed, not before', async () => {
+    test('an answer whose body stalls after its head: unanswered once its bound has passed, not before', async () => {
       const plug = await plugStallingAnswer();
-      await expectDroppedAt(uploadAnswerTimeoutMs, () => plug.headSent);
+      await expectDroppedAt(uploadAnswerTimeoutMs, () => plug.headSent, UNANSWERED);
       // The request is abandoned, not left hanging on the plug.
       await until(() => plug.closed);
     });
