@@ -95,39 +95,6 @@ function assertRealFirmware(projectRoot, firmwareAsset) {
   }
 }
 
-/**
- * Throws when android/ exists but lacks what our plugins write (the plug's cleartext rule):
- * a prebuild that stopped after copying the template leaves such a folder, and Gradle would
- * build it into an app that reaches no plug.
- */
-function assertCompleteAndroidProject(projectRoot) {
-  const android = path.join(projectRoot, 'android');
-  if (!fs.existsSync(android)) {
-    // `expo run` would prebuild from Expo's bundled template, which is not this SDK's.
-    throw new Error(
-      `Refusing to build for Android: there is no android/ yet. Generate it first: ` +
-        `${PREBUILD_SCRIPT}.`,
-    );
-  }
-  const main = path.join(android, 'app', 'src', 'main');
-  let manifest = '';
-  try {
-    manifest = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
-  } catch {
-    // No manifest: Expo's own check offers to clear the folder.
-  }
-  const complete =
-    manifest.includes('android:networkSecurityConfig="@xml/network_security_config"') &&
-    fs.existsSync(path.join(main, 'res', 'xml', 'network_security_config.xml'));
-  if (!complete) {
-    throw new Error(
-      `Refusing to build for Android: android/ is incomplete (an earlier prebuild stopped ` +
-        `before the app's settings were written: no cleartext rule for the plug). ` +
-        `Delete android/ and generate it again: ${PREBUILD_SCRIPT}.`,
-    );
-  }
-}
-
 /** The template tarball package.json's prebuild script passes, relative to the project. */
 function pinnedTemplate(projectRoot) {
   const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
@@ -170,9 +137,9 @@ module.exports = {
   pinnedTemplate,
   assertPinnedTemplate,
   PREBUILD_SCRIPT,
+  templateArg,
   cliCommand,
   nativeCommand,
-  assertCompleteAndroidProject,
   OVERRIDE_ENV,
   overrideSet,
   checkedFirmwarePath,

@@ -80,3 +80,5 @@ function withPlugCleartext(config, { host } = {}) {
 }
 
 module.exports = withPlugCleartext;
+// What it writes, for the check that android/ is complete (android_project.js).
+Object.assign(withPlugCleartext, { CONFIG_NAME, DEBUG_VARIANTS, releaseXml, debugXml });

@@ -16,6 +16,8 @@ import { deviceHost, firmwareAsset, wifiSwitchIntents } from '../../src/config';
 const guard = require('../../plugins/firmware_guard');
 const { OVERRIDE_ENV } = guard;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
+const androidProject = require('../../plugins/android_project');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const icons = require('../../scripts/render_icons');
 
 jest.setTimeout(240_000);
@@ -121,10 +123,66 @@ function expectRefusalNamingTheFile(result: Run) {
   expect(output).toContain('npm run prebuild:android');
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 function templateFile(name: string): string {
   return execFileSync('tar', ['-xzOf', path.join(root, TEMPLATE), `package/${name}`], {
     encoding: 'utf8',
   });
+}
+
+/** A copy of the project with what the Android side reads, its node_modules linked in. */
+function makeScratch(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorrindel-android-'));
+  // app.config.ts reads src/config.ts; nothing else of src/ is needed.
+  for (const name of ['app.config.ts', 'babel.config.js', 'metro.config.js', 'src/config.ts']) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.copyFileSync(path.join(root, name), path.join(dir, name));
+  }
+  for (const sub of ['plugins', 'scripts', 'assets', 'templates']) {
+    fs.cpSync(path.join(root, sub), path.join(dir, sub), { recursive: true });
+  }
+  // Only the firmware asset is bundled here, so the app's own code can't get in the way.
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ ...pkg, main: 'index.js' }, null, 2),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.js'),
+    `globalThis.firmware = require(${JSON.stringify(`./${firmwareAsset}`)});\n`,
+  );
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** A gzip image that is not the stand-in, so the image guard lets a build through. */
+function putRealLookingImage(dir: string) {
+  const raw = Buffer.alloc(4096, 0x5a);
+  raw[0] = 0xe9;
+  fs.writeFileSync(path.join(dir, firmwareAsset), zlib.gzipSync(raw));
+}
+
+/** The arguments Gradle's release build passes to `export:embed`, writing into android/. */
+function embedArgs(dir: string): string[] {
+  const out = path.join(dir, 'android', 'app', 'build', 'generated');
+  return [
+    'export:embed',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--reset-cache',
+    '--entry-file',
+    'index.js',
+    '--bundle-output',
+    path.join(out, 'assets', 'react', 'release', 'index.android.bundle'),
+    '--assets-dest',
+    path.join(out, 'res', 'react', 'release'),
+    '--minify',
+    'false',
+  ];
 }
 
 describe('the pinned Android template', () => {
@@ -186,6 +244,49 @@ describe('the pinned Android template', () => {
   ])('%j is the command %j (native: %j)', (argv, command, native) => {
     expect(guard.cliCommand(argv)).toBe(command);
     expect(guard.nativeCommand(argv)).toBe(native);
+  });
+});
+
+describe('eas.json', () => {
+  type Profile = {
+    extends?: string;
+    prebuildCommand?: string;
+    android?: { buildType?: string };
+  };
+  const eas: { build: Record<string, Profile> } = JSON.parse(
+    fs.readFileSync(path.join(root, 'eas.json'), 'utf8'),
+  );
+  const names = Object.keys(eas.build);
+
+  /** A build profile with what it `extends` filled in, as EAS reads it. */
+  function profile(name: string): Profile {
+    const own = eas.build[name]!;
+    if (!own.extends) return own;
+    const base = profile(own.extends);
+    return { ...base, ...own, android: { ...base.android, ...own.android } };
+  }
+
+  test('builds an installable APK and a bundle for the store', () => {
+    expect(names.map((name) => profile(name).android?.buildType).sort()).toEqual([
+      'apk',
+      'app-bundle',
+    ]);
+  });
+
+  test.each(names)('profile %s generates android/ from the pinned template', (name) => {
+    const command = profile(name).prebuildCommand;
+    expect(typeof command).toBe('string');
+    // EAS drops a leading `npx`/`expo`, splits on single spaces, adds `--platform android`
+    // and runs it with `npx expo` (expo/eas-cli packages/build-tools/src/common/prebuild.ts).
+    const args = command!.replace(/^(npx )?(expo )?/, '').split(' ');
+    expect(args[0]).toBe('prebuild');
+    expect(args.indexOf('--template')).toBeGreaterThan(0);
+    const template = path.resolve(root, args[args.indexOf('--template') + 1]!);
+    expect(template).toBe(path.resolve(root, TEMPLATE));
+    expect(path.dirname(template)).toBe(path.join(root, 'templates'));
+    expect(fs.statSync(template).isFile()).toBe(true);
+    const argv = ['/usr/bin/node', '/p/node_modules/.bin/expo', ...args, '--platform', 'android'];
+    expect(() => guard.assertPinnedTemplate(root, argv, root)).not.toThrow();
   });
 });
 
@@ -285,29 +386,9 @@ test('without the test override, introspection refuses the stand-in and names th
 
 describe('scratch copy', () => {
   let scratch: string;
-  const image = () => path.join(scratch, firmwareAsset);
 
   beforeAll(() => {
-    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vorrindel-android-'));
-    // app.config.ts reads src/config.ts; nothing else of src/ is needed.
-    for (const name of ['app.config.ts', 'babel.config.js', 'metro.config.js', 'src/config.ts']) {
-      fs.mkdirSync(path.dirname(path.join(scratch, name)), { recursive: true });
-      fs.copyFileSync(path.join(root, name), path.join(scratch, name));
-    }
-    for (const dir of ['plugins', 'scripts', 'assets', 'templates']) {
-      fs.cpSync(path.join(root, dir), path.join(scratch, dir), { recursive: true });
-    }
-    // Only the firmware asset is bundled here, so the app's own code can't get in the way.
-    const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
-    fs.writeFileSync(
-      path.join(scratch, 'package.json'),
-      JSON.stringify({ ...pkg, main: 'index.js' }, null, 2),
-    );
-    fs.writeFileSync(
-      path.join(scratch, 'index.js'),
-      `globalThis.firmware = require(${JSON.stringify(`./${firmwareAsset}`)});\n`,
-    );
-    fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+    scratch = makeScratch();
   });
 
   afterAll(() => {
@@ -355,15 +436,18 @@ describe('scratch copy', () => {
 
   describe('with a real-looking image in place', () => {
     let androidDir: string;
+    /** The app's Expo config as evaluated in the scratch copy. */
+    let publicConfig: Record<string, unknown>;
 
     beforeAll(async () => {
-      const raw = Buffer.alloc(4096, 0x5a);
-      raw[0] = 0xe9;
-      fs.writeFileSync(image(), zlib.gzipSync(raw));
+      putRealLookingImage(scratch);
       const result = await run([...PREBUILD_ARGS, '--no-install'], scratch);
       if (result.code !== 0)
         throw new Error(`prebuild failed:\n${result.stdout}\n${result.stderr}`);
       androidDir = path.join(scratch, 'android', 'app', 'src');
+      const config = await run(['config', '--type', 'public', '--json'], scratch);
+      if (config.code !== 0) throw new Error(`expo config failed:\n${config.stderr}`);
+      publicConfig = JSON.parse(config.stdout);
     });
 
     test('the release network security config allows cleartext only to the plug', async () => {
@@ -466,28 +550,6 @@ describe('scratch copy', () => {
       expect(activity['android:configChanges']).not.toContain('assetsPaths');
     });
 
-    test('a complete android/ passes the run check; a template-only one is refused', () => {
-      expect(() => guard.assertCompleteAndroidProject(scratch)).not.toThrow();
-      const half = fs.mkdtempSync(path.join(os.tmpdir(), 'vorrindel-half-'));
-      try {
-        // What a refused prebuild used to leave: the template copied, no mod applied.
-        execFileSync('tar', [
-          '-xzf',
-          path.join(root, TEMPLATE),
-          '-C',
-          half,
-          '--strip-components=1',
-        ]);
-        expect(() => guard.assertCompleteAndroidProject(half)).toThrow(
-          /android\/ is incomplete.*npm run prebuild:android/s,
-        );
-        fs.rmSync(path.join(half, 'android'), { recursive: true });
-        expect(() => guard.assertCompleteAndroidProject(half)).toThrow(/no android\/ yet/);
-      } finally {
-        fs.rmSync(half, { recursive: true, force: true });
-      }
-    });
-
     test("a prebuild from Expo's bundled template is refused and leaves android/ as it was", async () => {
       const nsc = path.join(androidDir, 'main', 'res', 'xml', 'network_security_config.xml');
       const before = fs.readFileSync(nsc, 'utf8');
@@ -498,6 +560,8 @@ describe('scratch copy', () => {
       expect(result.code).not.toBe(0);
       expect(result.stdout + result.stderr).toContain('npm run prebuild:android');
       expect(fs.readFileSync(nsc, 'utf8')).toBe(before);
+      // Refused before it began, so the finished folder still counts as finished.
+      expect(androidProject.androidProjectGaps(scratch, publicConfig)).toEqual([]);
     });
 
     test('the splash screen shows the mark on the ground colour', async () => {
@@ -558,6 +622,309 @@ describe('scratch copy', () => {
           ).toBeGreaterThan(0);
         }
       }
+    });
+
+    describe('a half-made android/ is refused, whichever step the prebuild stopped in', () => {
+      // The mods run in this order, one file each (DEBUG=expo:config-plugins:mod-compiler
+      // prints it), finalized last: a prebuild that stops in one leaves the ones before it.
+      // 'plugin' refuses when the config is evaluated again after the template copy
+      // (@expo/cli build/src/prebuild/configureProjectAsync.js, getPrebuildConfigAsync).
+      const STOP_PLUGIN = `const fs = require('fs');
+const path = require('path');
+const { withMod } = require('expo/config-plugins');
+module.exports = (config, { mod }) => {
+  const stop = () => { throw new Error('stopped in the ' + mod + ' step'); };
+  if (mod !== 'plugin') return withMod(config, { platform: 'android', mod, action: stop });
+  if (fs.existsSync(path.join(__dirname, 'android'))) stop();
+  return config;
+};
+`;
+      const GUARD_ENTRY = "['./plugins/with_firmware_guard', { firmwareAsset }],";
+
+      /** Makes the scratch copy's prebuild throw in the given mod, after the template copy. */
+      function stopPrebuildIn(dir: string, mod: string) {
+        fs.writeFileSync(path.join(dir, 'stop_in.js'), STOP_PLUGIN);
+        const file = path.join(dir, 'app.config.ts');
+        const text = fs.readFileSync(file, 'utf8');
+        if (!text.includes(GUARD_ENTRY)) throw new Error(`app.config.ts has no ${GUARD_ENTRY}`);
+        fs.writeFileSync(
+          file,
+          text.replace(GUARD_ENTRY, `${GUARD_ENTRY}\n    ['./stop_in', { mod: '${mod}' }],`),
+        );
+      }
+
+      const EVERYTHING = [
+        'no vorrindel-prebuild.json',
+        "minSdkVersion not set (the template's default), not 29",
+        'not com.vorrindel.flasher',
+        'does not point at @xml/network_security_config',
+        'permissions not blocked: android.permission.SYSTEM_ALERT_WINDOW',
+        'permissions not asked for: android.permission.ACCESS_FINE_LOCATION',
+        'intents not in <queries>: android.settings.panel.action.WIFI',
+        'app/src/main/res/xml/network_security_config.xml missing',
+        'app/src/debug/AndroidManifest.xml still switches cleartext on',
+      ];
+      // [how it stopped, where, over a finished android/, what the refusal names]
+      const STOPS: [string, string, boolean, string[]][] = [
+        ['when a plugin refused after the template copy', 'plugin', false, EVERYTHING],
+        ['in a plugin file write (dangerous)', 'dangerous', false, EVERYTHING],
+        [
+          'writing the manifest',
+          'manifest',
+          false,
+          [
+            'does not point at @xml/network_security_config',
+            'intents not in <queries>',
+            'permissions not blocked',
+            'minSdkVersion not set',
+            'no vorrindel-prebuild.json',
+          ],
+        ],
+        [
+          'writing gradle.properties',
+          'gradleProperties',
+          false,
+          ['minSdkVersion not set', 'not com.vorrindel.flasher', 'no vorrindel-prebuild.json'],
+        ],
+        [
+          'writing app/build.gradle',
+          'appBuildGradle',
+          false,
+          ['not com.vorrindel.flasher', 'no vorrindel-prebuild.json'],
+        ],
+        ['in the last step', 'finalized', false, ['no vorrindel-prebuild.json']],
+        [
+          'writing the manifest, over a finished android/ (no --clean)',
+          'manifest',
+          true,
+          ['no vorrindel-prebuild.json'],
+        ],
+      ];
+      const dirs = new Map<string, string>();
+      const refusals = new Map<string, Run>();
+
+      beforeAll(async () => {
+        await Promise.all(
+          STOPS.map(async ([name, mod, over]) => {
+            const dir = makeScratch();
+            dirs.set(name, dir);
+            putRealLookingImage(dir);
+            if (over) {
+              const first = await run([...PREBUILD_ARGS, '--no-install'], dir);
+              if (first.code !== 0) throw new Error(`prebuild failed:\n${first.stderr}`);
+            }
+            stopPrebuildIn(dir, mod);
+            const args = over
+              ? ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE]
+              : [...PREBUILD_ARGS, '--no-install'];
+            const stopped = await run(args, dir);
+            if (stopped.code === 0 || !stopped.stderr.includes(`stopped in the ${mod} step`)) {
+              throw new Error(`the prebuild did not stop in ${mod}:\n${stopped.stderr}`);
+            }
+            refusals.set(name, await run(embedArgs(dir), dir));
+          }),
+        );
+      });
+
+      afterAll(() => {
+        for (const dir of dirs.values()) fs.rmSync(dir, { recursive: true, force: true });
+      });
+
+      // Every release build passes this gate: Gradle runs export:embed into android/.
+      test.each(STOPS)('stopped %s: the bundle Gradle embeds is refused', (name, _m, _o, named) => {
+        const result = refusals.get(name)!;
+        const output = result.stdout + result.stderr;
+        expect(result.code).not.toBe(0);
+        expect(output).toContain('android/ is incomplete');
+        for (const gap of named) expect(output).toContain(gap);
+        expect(output).toContain('Run npm run prebuild:android again');
+        const bundle = embedArgs(dirs.get(name)!);
+        expect(fs.existsSync(bundle[bundle.indexOf('--bundle-output') + 1]!)).toBe(false);
+      });
+
+      // With android/ in place, `expo run:android` first evaluates the config after finding
+      // the phone (@expo/cli build/src/run/android/resolveOptions.js, resolveDeviceAsync then
+      // getConfig), which needs adb: the guard plugin is run here as that evaluation runs it.
+      test.each([
+        ['stopped when a plugin refused after the template copy', true],
+        ['finished', false],
+      ])(
+        "expo run:android's config evaluation over the android/ %s (refused: %j)",
+        (name, refused) => {
+          const dir = name === 'finished' ? scratch : dirs.get(name.replace(/^stopped /, ''))!;
+          const argv = process.argv;
+          process.argv = [
+            '/usr/bin/node',
+            path.join(dir, 'node_modules', '.bin', 'expo'),
+            'run:android',
+          ];
+          try {
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            const plugin = require(path.join(dir, 'plugins', 'with_firmware_guard.js'));
+            const evaluate = () => plugin(structuredClone(publicConfig), { firmwareAsset });
+            if (refused)
+              expect(evaluate).toThrow(/android\/ is incomplete[\s\S]*npm run prebuild:android/);
+            else expect(evaluate).not.toThrow();
+          } finally {
+            process.argv = argv;
+          }
+        },
+      );
+    });
+
+    test('the bundle a Gradle release build embeds into a finished android/ is made', async () => {
+      const args = embedArgs(scratch);
+      const result = await run(args, scratch);
+      if (result.code !== 0) throw new Error(`export:embed failed:\n${result.stderr}`);
+      expect(fs.statSync(args[args.indexOf('--bundle-output') + 1]!).size).toBeGreaterThan(0);
+    });
+
+    describe('a finished android/ missing any one thing is refused', () => {
+      const read = (file: string) => fs.readFileSync(file, 'utf8');
+      const edit = (file: string, from: string | RegExp, to: string) => {
+        const text = read(file);
+        const changed = text.replace(from, to);
+        if (changed === text) throw new Error(`nothing to change in ${file}`);
+        fs.writeFileSync(file, changed);
+      };
+      const manifest = (android: string) =>
+        path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+      const nsc = (android: string, variant: string) =>
+        path.join(android, 'app', 'src', variant, 'res', 'xml', 'network_security_config.xml');
+      const FAULTS: [string, (android: string) => void, string][] = [
+        [
+          'the mark',
+          (a) => fs.rmSync(path.join(a, androidProject.MARK_FILE)),
+          'no vorrindel-prebuild.json',
+        ],
+        [
+          'the pinned template in the mark',
+          (a) =>
+            fs.writeFileSync(
+              path.join(a, androidProject.MARK_FILE),
+              JSON.stringify({ template: 'templates/expo-template-bare-minimum-55.0.0.tgz' }),
+            ),
+          'made from templates/expo-template-bare-minimum-55.0.0.tgz, not',
+        ],
+        [
+          'minSdk 29 (the template default, 24, instead)',
+          (a) =>
+            edit(
+              path.join(a, 'gradle.properties'),
+              /^android\.minSdkVersion=29$/m,
+              'android.minSdkVersion=24',
+            ),
+          'minSdkVersion 24, not 29',
+        ],
+        [
+          'minSdk 29 (none set)',
+          (a) => edit(path.join(a, 'gradle.properties'), /^android\.minSdkVersion=29$/m, ''),
+          'minSdkVersion not set',
+        ],
+        [
+          "the app's package",
+          (a) =>
+            edit(
+              path.join(a, 'app', 'build.gradle'),
+              "applicationId 'com.vorrindel.flasher'",
+              "applicationId 'com.helloworld'",
+            ),
+          'applicationId com.helloworld, not com.vorrindel.flasher',
+        ],
+        [
+          "the manifest's pointer at the cleartext rule",
+          (a) => edit(manifest(a), / android:networkSecurityConfig="[^"]*"/, ''),
+          'does not point at @xml/network_security_config',
+        ],
+        [
+          'the cleartext rule',
+          (a) => fs.rmSync(nsc(a, 'main')),
+          'app/src/main/res/xml/network_security_config.xml missing',
+        ],
+        [
+          "the cleartext rule's host",
+          (a) => edit(nsc(a, 'main'), `>${deviceHost}<`, '>192.168.4.2<'),
+          `not the plug-only rule for ${deviceHost}`,
+        ],
+        [
+          "a debug build's open cleartext rule",
+          (a) => fs.rmSync(nsc(a, 'debugOptimized')),
+          'app/src/debugOptimized/res/xml/network_security_config.xml missing',
+        ],
+        [
+          "the template's cleartext switch taken out",
+          (a) =>
+            fs.writeFileSync(
+              path.join(a, 'app', 'src', 'debug', 'AndroidManifest.xml'),
+              templateFile('android/app/src/debug/AndroidManifest.xml'),
+            ),
+          'app/src/debug/AndroidManifest.xml still switches cleartext on',
+        ],
+        [
+          'the Wi-Fi panel intent in <queries>',
+          (a) =>
+            edit(
+              manifest(a),
+              /<intent>\s*<action android:name="android\.settings\.panel\.action\.WIFI"\/>\s*<\/intent>/,
+              '',
+            ),
+          'intents not in <queries>: android.settings.panel.action.WIFI',
+        ],
+        [
+          'a blocked permission',
+          (a) =>
+            edit(
+              manifest(a),
+              '"android.permission.VIBRATE" tools:node="remove"',
+              '"android.permission.VIBRATE"',
+            ),
+          'permissions not blocked: android.permission.VIBRATE',
+        ],
+        [
+          'a permission the app asks for',
+          (a) =>
+            edit(
+              manifest(a),
+              /\s*<uses-permission android:name="android\.permission\.NEARBY_WIFI_DEVICES"\/>/,
+              '',
+            ),
+          'permissions not asked for: android.permission.NEARBY_WIFI_DEVICES',
+        ],
+      ];
+      const copies: string[] = [];
+
+      /** A project root holding package.json (the pinned template) and a copy of android/. */
+      function copyOfFinished(): string {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorrindel-finished-'));
+        copies.push(dir);
+        fs.copyFileSync(path.join(scratch, 'package.json'), path.join(dir, 'package.json'));
+        fs.cpSync(path.join(scratch, 'android'), path.join(dir, 'android'), { recursive: true });
+        return dir;
+      }
+
+      afterAll(() => {
+        for (const dir of copies) fs.rmSync(dir, { recursive: true, force: true });
+      });
+
+      test('as the prebuild left it, it passes', () => {
+        expect(androidProject.androidProjectGaps(copyOfFinished(), publicConfig)).toEqual([]);
+      });
+
+      test.each(FAULTS)('without %s', (_name, fault, named) => {
+        const dir = copyOfFinished();
+        fault(path.join(dir, 'android'));
+        expect(() => androidProject.assertCompleteAndroidProject(dir, publicConfig)).toThrow(
+          new RegExp(`${escapeRegExp(named)}[\\s\\S]*Run npm run prebuild:android again`),
+        );
+      });
+
+      test('without android/ at all', () => {
+        const dir = copyOfFinished();
+        fs.rmSync(path.join(dir, 'android'), { recursive: true });
+        expect(() => androidProject.assertCompleteAndroidProject(dir, publicConfig)).toThrow(
+          /no android\/ yet[\s\S]*npm run prebuild:android/,
+        );
+      });
     });
   });
 });
