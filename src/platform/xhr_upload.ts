@@ -1,6 +1,13 @@
 // An upload over XMLHttpRequest: React Native's on the phone (OkHttp underneath, which
 // counts the bytes it writes through ProgressRequestBody) and the browser's own in the web
 // build. A Uint8Array body keeps its Content-Length: it is not sent chunked.
+//
+// On the phone that body is not handed over as bytes. React Native encodes it as base64 on
+// the JS thread (convertRequestBody.js), passes the text to native and decodes it there
+// (NetworkingModule.kt): the body is held several times over while the request starts, and
+// the JS thread, screen updates included, waits for the encoding. A React Native Blob body
+// would go as bytes, but such a Blob cannot be made from bytes in JS (BlobManager.js), only
+// from strings and Blobs that native code made. docs/benchmarks.md has what it costs.
 import { timeoutErrorName, uploadExchangeTimeoutMs } from '../config';
 import type { UploadAnswer, UploadRequest } from './types';
 

@@ -16,8 +16,10 @@ const encoder = new TextEncoder();
 
 /**
  * One multipart/form-data body (RFC 7578) with a single file part, as one byte array.
- * Expo's fetch refuses React Native's FormData file parts and Blobs made from bytes,
- * so the body is assembled here; it is the only copy of the image besides the source.
+ * Expo's fetch refuses React Native's FormData file parts and Blobs made from bytes, and
+ * React Native's own FormData makes its own boundary and part headers, so the body is
+ * assembled here. In JS it is the only copy of the image besides the source; what the
+ * phone's client then makes of it is told in src/platform/xhr_upload.ts.
  */
 export function multipartBody(
   field: string,
@@ -160,7 +162,7 @@ export class FirmwareService {
 
   /**
    * The request body. The loaded image is not kept past this call, so while the body is
-   * on its way the image is held once (in the body), not twice.
+   * on its way JS holds the image once (in the body), not twice.
    */
   static async _prepareUpload(
     loadFirmware: () => Promise<Uint8Array>,
