@@ -35,6 +35,7 @@ export const fastTiming: Timing = {
   fastCycleWindowMs: 8000,
   apLifetimeMs: 0,
   joinMs: 50,
+  ssidCheckMs: 50,
   scanMs: 200,
 };
 

@@ -307,7 +307,7 @@ async function loopback(options: Options, figures: Figures, image: Buffer): Prom
       sim.world.reset();
       const plug = sim.world.plugs[0];
       if (!plug) throw new Error('the simulator has no plug');
-      sim.world.phone.joined = plug.ssid;
+      sim.world.joinAtOnce(plug.ssid);
       return plug;
     };
     const accepted = (plug: ReturnType<typeof fresh>) => {

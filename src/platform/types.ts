@@ -76,12 +76,7 @@ export type ScanStartAnswer = { started: false } | { started: true; scanId: numb
  * app), which Android refuses at once without a popup.
  */
 export type JoinOutcome =
-  | 'joined'
-  | 'notJoined'
-  | 'notInFront'
-  | 'locationServicesOff'
-  | 'wifiOff'
-  | 'permissionMissing';
+  'joined' | 'notJoined' | 'notInFront' | 'locationServicesOff' | 'wifiOff' | 'permissionMissing';
 
 export interface JoinOptions {
   ssid: string;

@@ -255,17 +255,25 @@ describe('a retry after the network went joins it again first', () => {
     expect(joinsOf(RESET)).toBe(2);
   });
 
-  test('a screen gone while the join again runs leaves the network that join made', async () => {
+  test('a join again that starts after the screen has gone leaves the network it made', async () => {
     const { flow } = await joinedFlow();
     phone.apGoes(PLUG);
     await flow._startUpload();
     phone.apReturns(PLUG);
+    // An earlier join left pending holds the next one back for a while.
+    phone.popup = 'never';
+    void WifiService.connect(RESET).catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(1_000);
+    phone.popup = 'connect';
     const retry = flow._retryUpload();
     await jest.advanceTimersByTimeAsync(0);
-    void flow._onBackRefused();
-    await jest.advanceTimersByTimeAsync(1_000);
+    expect(flow._joinAgainLine).toBe(earlierJoinWaitLine(41));
+    // The operator goes back while the join waits; it starts and comes back afterwards.
+    await flow._onBackRefused();
+    await jest.advanceTimersByTimeAsync(45_000);
     await retry;
-    expect(phone).toMatchObject({ bound: null, request: null });
+    expect(joinsOf(PLUG)).toBe(2);
+    expect(phone).toMatchObject({ bound: null, request: null, network: null });
     expect(plug.count('/u2')).toBe(0);
   });
 });

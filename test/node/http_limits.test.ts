@@ -3,12 +3,11 @@ import http from 'node:http';
 
 import { timeoutErrorName, uploadAnswerTimeoutMs, uploadExchangeTimeoutMs } from '../../src/config';
 import { upload } from '../../src/platform/upload';
-import { FirmwareService } from '../../src/services/firmware_service';
+import { FirmwareService, UploadUnanswered } from '../../src/services/firmware_service';
 import { TasmotaService } from '../../src/services/tasmota_service';
 import { expectAppException, plugPerTest, rejection, timed } from './helpers/loopback';
 
 const UNREACHABLE = '기기(192.168.4.1)에 연결할 수 없습니다.';
-const DROPPED = '펌웨어 업로드 중 연결이 끊겼습니다. 다시 시도하세요.';
 
 const startPlug = plugPerTest();
 
@@ -71,7 +70,7 @@ describe('a limit that fires during the body', () => {
 });
 
 describe("the plug's answer to the upload", () => {
-  test('a head, half a page and then nothing: the lost connection within the bound', async () => {
+  test('a head, half a page and then nothing: an answer that never came, within the bound', async () => {
     let closed = false;
     const loopback = await startPlug((req, res) => {
       req.resume();
@@ -83,7 +82,8 @@ describe("the plug's answer to the upload", () => {
       });
     });
     const { ms, error } = await timed(() => FirmwareService.uploadBundled());
-    await expectAppException(Promise.reject(error), DROPPED);
+    // The head says the plug had the whole body: it may be installing it.
+    await expectAppException(Promise.reject(error), new UploadUnanswered().message);
     expect(ms).toBeGreaterThanOrEqual(uploadAnswerTimeoutMs - 500);
     expect(ms).toBeLessThan(uploadAnswerTimeoutMs + 3_000);
     expect(loopback.seen).toEqual(['GET /up', expect.stringMatching(/^POST \/u2\?fsz=\d+$/)]);
