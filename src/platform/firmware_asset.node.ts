@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { firmwareAsset } from '../config';
-import type { FirmwareLoader, FirmwarePreload } from './types';
+import type { FirmwareFile, FirmwareLoader, FirmwarePreload } from './types';
 
 /** Node (tests, benchmarks) reads the packaged image straight from the project. */
 export const loadFirmware: FirmwareLoader = async () => {
@@ -10,6 +10,9 @@ export const loadFirmware: FirmwareLoader = async () => {
   // A view on the Buffer's own bytes: no second copy of the image.
   return new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
 };
+
+/** Node's client sends the body it is given. */
+export const firmwareFile: FirmwareFile = () => undefined;
 
 /** The image is a local file here. */
 export const preloadFirmware: FirmwarePreload = () => {};

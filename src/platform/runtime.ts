@@ -1,5 +1,5 @@
 import { deviceBaseUrl } from './device';
-import { loadFirmware } from './firmware_asset';
+import { firmwareFile, loadFirmware } from './firmware_asset';
 import { afterFrame } from './timers';
 import type { Runtime } from './types';
 import { upload } from './upload';
@@ -12,6 +12,7 @@ const defaults: Runtime = {
   fetch: (input, init) => globalThis.fetch(input, init),
   upload,
   loadFirmware,
+  firmwareFile,
   afterFrame,
 };
 

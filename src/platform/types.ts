@@ -134,11 +134,26 @@ export interface WifiPlatform {
   openAppSettings(): Promise<void>;
 }
 
+/**
+ * The upload's body as its parts: the packaged image as a file on the phone between the
+ * multipart head and tail (ASCII). The same bytes as `body`.
+ */
+export interface FileBody {
+  head: string;
+  fileUri: string;
+  tail: string;
+}
+
 /** One POST whose body's progress is reported by the HTTP client that sends it. */
 export interface UploadRequest {
   url: string;
   headers: Record<string, string>;
   body: Uint8Array;
+  /**
+   * The same body with the image left in its file, for a client that sends a file better than
+   * bytes from JS (React Native's goes through base64); `body` stays the one to send otherwise.
+   */
+  fileBody?: FileBody;
   /** Aborting it abandons the request, whatever stage it is in. */
   signal: AbortSignal;
   /** Bytes of the body the client has sent so far, out of `total`. */
@@ -161,6 +176,9 @@ export type Uploader = (request: UploadRequest) => Promise<UploadAnswer>;
 
 /** Reads the packaged firmware image, whole. */
 export type FirmwareLoader = () => Promise<Uint8Array>;
+
+/** Where the image `FirmwareLoader` last read lies as a file; undefined where it is no file. */
+export type FirmwareFile = () => string | undefined;
 
 /** Starts fetching the packaged image early, where a build must have it before joining a plug. */
 export type FirmwarePreload = () => void;
@@ -198,6 +216,18 @@ export interface SpinnerProps {
 }
 export type SpinnerView = (props: SpinnerProps) => ReactElement;
 
+/**
+ * A short vibration for an outcome the operator waits on with eyes on the plug; `ok` says
+ * which way it went. Never throws: a device that cannot vibrate stays still.
+ */
+export type FeelOutcome = (ok: boolean) => void;
+
+/**
+ * Props that tie a control to the visible line saying why it does not react now: `text` is
+ * that line, `id` the element that shows it (the browser build refers to it by id).
+ */
+export type DescribedBy = (text: string, id: string) => Record<string, string>;
+
 /** Everything the services reach outside themselves. Tests swap parts of it. */
 export interface Runtime {
   wifi: WifiPlatform;
@@ -206,5 +236,6 @@ export interface Runtime {
   upload: Uploader;
   /** The packaged firmware image, whole. */
   loadFirmware: FirmwareLoader;
+  firmwareFile: FirmwareFile;
   afterFrame: AfterFrame;
 }

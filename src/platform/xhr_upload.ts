@@ -2,12 +2,11 @@
 // counts the bytes it writes through ProgressRequestBody) and the browser's own in the web
 // build. A Uint8Array body keeps its Content-Length: it is not sent chunked.
 //
-// On the phone that body is not handed over as bytes. React Native encodes it as base64 on
-// the JS thread (convertRequestBody.js), passes the text to native and decodes it there
-// (NetworkingModule.kt): the body is held several times over while the request starts, and
-// the JS thread, screen updates included, waits for the encoding. A React Native Blob body
-// would go as bytes, but such a Blob cannot be made from bytes in JS (BlobManager.js), only
-// from strings and Blobs that native code made. docs/benchmarks.md has what it costs.
+// On the phone a byte array body is not handed over as bytes. React Native encodes it as
+// base64 on the JS thread (convertRequestBody.js), passes the text to native and decodes it
+// there (NetworkingModule.kt): the body is held several times over while the request starts,
+// and the JS thread, screen updates included, waits for the encoding. So the phone sends a
+// Blob of the same bytes where it can make one (upload.ts); docs/benchmarks.md has the costs.
 import { timeoutErrorName, uploadExchangeTimeoutMs } from '../config';
 import type { UploadAnswer, UploadRequest } from './types';
 
@@ -19,6 +18,8 @@ export interface XhrQuirks {
   skipHeaders?: readonly string[];
   /** Bytes of the body really sent when the client's progress event says `loaded`. */
   sentFromLoaded?: (loaded: number) => number;
+  /** What to hand the client in place of `body`: the same bytes, in a form it sends better. */
+  sendAs?: Blob;
 }
 
 /** The client's own time limit ended the exchange. */
@@ -100,6 +101,6 @@ export function xhrUpload(request: UploadRequest, quirks: XhrQuirks = {}): Promi
     }
     signal.addEventListener('abort', onAbort);
     sentAt = Date.now();
-    xhr.send(body);
+    xhr.send(quirks.sendAs ?? body);
   });
 }

@@ -25,24 +25,30 @@ export function multipartBody(
   field: string,
   fileName: string,
   bytes: Uint8Array,
-): { body: Uint8Array; contentType: string } {
+): { body: Uint8Array; contentType: string; head: string; tail: string } {
   let boundary: string;
   do {
     boundary = `----VorrindelBoundary${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
   } while (contains(bytes, encoder.encode(boundary)));
   // Quotes and line breaks would end the header early; the names here are ours, but stay safe.
   const quoted = (s: string) => s.replace(/["\r\n]/g, (c) => encodeURIComponent(c));
-  const head = encoder.encode(
+  const headText =
     `--${boundary}\r\n` +
-      `Content-Disposition: form-data; name="${quoted(field)}"; filename="${quoted(fileName)}"\r\n` +
-      'Content-Type: application/octet-stream\r\n\r\n',
-  );
-  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+    `Content-Disposition: form-data; name="${quoted(field)}"; filename="${quoted(fileName)}"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  const tailText = `\r\n--${boundary}--\r\n`;
+  const head = encoder.encode(headText);
+  const tail = encoder.encode(tailText);
   const body = new Uint8Array(head.length + bytes.length + tail.length);
   body.set(head, 0);
   body.set(bytes, head.length);
   body.set(tail, head.length + bytes.length);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+  return {
+    body,
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    head: headText,
+    tail: tailText,
+  };
 }
 
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
@@ -85,11 +91,15 @@ export class FirmwareService {
   static async uploadBundled(
     onProgress: (progress: UploadProgress) => void = () => {},
   ): Promise<void> {
-    const { fetch, upload, loadFirmware } = runtime();
+    const { fetch, upload, loadFirmware, firmwareFile } = runtime();
 
     // The image is read (and the stand-in refused) before anything reaches the plug: the
     // probe below already arms the plug's upload.
-    const { body, contentType, size } = await FirmwareService._prepareUpload(loadFirmware);
+    const { body, contentType, size, head, tail } =
+      await FirmwareService._prepareUpload(loadFirmware);
+    // Where the image is a file, a client may send it from there: the same bytes.
+    const fileUri = firmwareFile();
+    const fileBody = fileUri === undefined ? {} : { fileBody: { head, fileUri, tail } };
 
     // The probe also arms the upload on the plug; only reachability matters here.
     try {
@@ -129,6 +139,7 @@ export class FirmwareService {
           url: deviceUrl(`/u2?fsz=${size}`),
           headers: deviceHeaders({ 'Content-Type': contentType }),
           body,
+          ...fileBody,
           signal: exchange.signal,
           onProgress: (sent, total) => {
             // Clients may repeat or reorder a count; the operator sees it only grow.
@@ -166,7 +177,7 @@ export class FirmwareService {
    */
   static async _prepareUpload(
     loadFirmware: () => Promise<Uint8Array>,
-  ): Promise<{ body: Uint8Array; contentType: string; size: number }> {
+  ): Promise<{ body: Uint8Array; contentType: string; head: string; tail: string; size: number }> {
     const image = await loadFirmware().catch((e: unknown) => {
       throw e instanceof StandinFirmwareError ? new AppException(standinFirmwareMessage) : e;
     });

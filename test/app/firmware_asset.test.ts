@@ -55,7 +55,7 @@ jest.mock('expo-file-system', () => ({
 
 // Imported after the mocks on purpose: babel-jest hoists jest.mock, this keeps it plain.
 // eslint-disable-next-line import/first
-import { loadFirmware, preloadFirmware } from '../../src/platform/firmware_asset';
+import { firmwareFile, loadFirmware, preloadFirmware } from '../../src/platform/firmware_asset';
 
 const realLooking = (() => {
   const raw = new Uint8Array(4096).fill(0x5a);
@@ -104,6 +104,46 @@ describe('the stand-in image', () => {
   ])('%s is handed over as it is', async (_name, bytes) => {
     mockPhone.served = bytes;
     expect(Array.from(await loadFirmware())).toEqual(Array.from(bytes));
+  });
+});
+
+describe('the file the upload sends the image from', () => {
+  test('is the cache file the image was read from, and only once it passed', async () => {
+    await loadFirmware();
+    expect(firmwareFile()).toBe(MOCK_CACHED);
+    mockPhone.cache.clear();
+    mockPhone.served = new Uint8Array(makeStandin(8192));
+    await expect(loadFirmware()).rejects.toBeInstanceOf(StandinFirmwareError);
+    expect(firmwareFile()).toBeUndefined();
+  });
+
+  test('goes with the upload beside the same bytes, split where the image starts and ends', async () => {
+    const sent: { body: Uint8Array; fileBody?: { head: string; fileUri: string; tail: string } }[] =
+      [];
+    const restore = overrideRuntime({
+      loadFirmware,
+      firmwareFile,
+      fetch: async () => new Response(''),
+      upload: async (request) => {
+        sent.push(request);
+        return { status: 200, bytes: async () => new TextEncoder().encode('Upload Successful') };
+      },
+    });
+    try {
+      await FirmwareService.uploadBundled();
+    } finally {
+      restore();
+    }
+    const [{ body, fileBody }] = sent as [(typeof sent)[0]];
+    expect(fileBody?.fileUri).toBe(MOCK_CACHED);
+    const head = new TextEncoder().encode(fileBody!.head);
+    const tail = new TextEncoder().encode(fileBody!.tail);
+    expect(body.length).toBe(head.length + realLooking.length + tail.length);
+    expect(Array.from(body.subarray(0, head.length))).toEqual(Array.from(head));
+    expect(Array.from(body.subarray(head.length, head.length + realLooking.length))).toEqual(
+      Array.from(realLooking),
+    );
+    expect(Array.from(body.subarray(body.length - tail.length))).toEqual(Array.from(tail));
   });
 });
 

@@ -397,3 +397,104 @@ describe("the client's own limit and the answer's bound", () => {
     expect(xhr.aborted).toBe(true);
   });
 });
+
+describe('the phone sends the image from its file, as a Blob of the same bytes', () => {
+  // React Native's Blob as BlobManager.js makes one: its bytes in BlobModule's native store,
+  // made from strings (stored as UTF-8, BlobModule.kt createFromParts) and other Blobs only.
+  const store = new Map<string, Uint8Array>();
+  let nextId = 0;
+  class RnBlob {
+    readonly data: { blobId: string; size: number };
+    constructor(parts: (string | RnBlob)[] = []) {
+      const bytes = parts.map((part) => {
+        if (typeof part === 'string') return new TextEncoder().encode(part);
+        if (part instanceof RnBlob) return store.get(part.data.blobId)!;
+        // BlobManager.createFromParts L70-74.
+        throw new Error(
+          "Creating blobs from 'ArrayBuffer' and 'ArrayBufferView' are not supported",
+        );
+      });
+      const whole = new Uint8Array(bytes.reduce((n, b) => n + b.length, 0));
+      let at = 0;
+      for (const b of bytes) {
+        whole.set(b, at);
+        at += b.length;
+      }
+      this.data = { blobId: `b${nextId++}`, size: whole.length };
+      store.set(this.data.blobId, whole);
+    }
+    get size() {
+      return this.data.size;
+    }
+    close() {
+      store.delete(this.data.blobId);
+    }
+  }
+  const realBlob = globalThis.Blob;
+  beforeEach(() => {
+    store.clear();
+    globalThis.Blob = RnBlob as unknown as typeof Blob;
+  });
+  afterEach(() => {
+    globalThis.Blob = realBlob;
+  });
+
+  const HEAD = '--x\r\nContent-Type: application/octet-stream\r\n\r\n';
+  const TAIL = '\r\n--x--\r\n';
+  const image = new Uint8Array([0x1f, 0x8b, 0, 0xff, 0x80]);
+  const body = new Uint8Array([
+    ...new TextEncoder().encode(HEAD),
+    ...image,
+    ...new TextEncoder().encode(TAIL),
+  ]);
+  /** BlobModule's URI handler answers a file:// XHR with a Blob of the file's bytes. */
+  const fileAnswer = (xhr: FakeXhr, bytes: Uint8Array) => {
+    const file = new RnBlob();
+    store.set(file.data.blobId, bytes);
+    Object.assign(file.data, { size: bytes.length });
+    xhr.response = file;
+    xhr.onload?.();
+  };
+  /** What BlobModule's request body handler sends for a Blob body: the stored bytes. */
+  const bytesSent = (xhr: FakeXhr) =>
+    xhr.sent instanceof RnBlob ? store.get(xhr.sent.data.blobId) : xhr.sent;
+
+  test.each<[string, 'blob' | 'bytes', (get: FakeXhr) => void]>([
+    ['the file reads whole', 'blob', (get) => fileAnswer(get, image)],
+    ['the file reads short', 'bytes', (get) => fileAnswer(get, image.slice(0, 3))],
+    ['the file cannot be read', 'bytes', (get) => get.onerror?.()],
+    ['no Blob comes back', 'bytes', (get) => get.onload?.()],
+  ])('%s: the body goes as the %s, the same bytes', async (_name, sentAs, answer) => {
+    const { req, progress } = request({
+      body,
+      fileBody: { head: HEAD, fileUri: 'file:///cache/image.bin.gz', tail: TAIL },
+    });
+    const uploading = androidUpload(req);
+    const get = FakeXhr.last;
+    expect([get.method, get.url, get.responseType]).toEqual([
+      'GET',
+      'file:///cache/image.bin.gz',
+      'blob',
+    ]);
+    answer(get);
+    await Promise.resolve();
+    await Promise.resolve();
+    const post = FakeXhr.last;
+    expect(post).not.toBe(get);
+    expect(post.method).toBe('POST');
+    expect(post.sent instanceof RnBlob ? 'blob' : 'bytes').toBe(sentAs);
+    expect(bytesSent(post)).toEqual(body);
+    // The multipart header names the boundary of these very bytes.
+    expect(post.headers).toEqual(Object.entries(req.headers));
+    // The doubled count of React Native's progress on Android, as for a byte body.
+    post.progress(body.length, body.length);
+    post.head(200);
+    await uploading;
+    expect(progress).toEqual([
+      [Math.floor(body.length / 2), body.length],
+      [body.length, body.length],
+    ]);
+    // Nothing is left in the native store once the request has its bytes.
+    expect(store.size).toBe(0);
+  });
+});
