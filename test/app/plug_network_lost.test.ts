@@ -20,20 +20,14 @@ import {
 } from '../../src/services/messages';
 import { WifiService } from '../../src/services/wifi_service';
 import { FakePlug, firmwareBytes } from './fakes';
-import { WifiRebornLikeJava } from './wifi_reborn_like_java';
+import { javaPhone, WifiRebornLikeJava } from './wifi_reborn_like_java';
 
-const mockPhone: { current: WifiRebornLikeJava | null } = { current: null };
-
-jest.mock('react-native-wifi-reborn', () => ({
-  __esModule: true,
-  default: new Proxy(
-    {},
-    {
-      get: (_target, name: string) =>
-        (mockPhone.current as unknown as Record<string, unknown>)[name],
-    },
-  ),
-}));
+jest.mock(
+  'react-native-wifi-reborn',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./wifi_reborn_like_java') as typeof import('./wifi_reborn_like_java')).rebornModule,
+);
 jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
 
 const PLUG = 'Vorrindel-1A2B';
@@ -48,7 +42,7 @@ let restore: () => void;
 beforeEach(() => {
   jest.useFakeTimers();
   phone = new WifiRebornLikeJava();
-  mockPhone.current = phone;
+  javaPhone.current = phone;
   plug = new FakePlug();
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
   jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async () => phone.locationPermission);
@@ -305,6 +299,16 @@ describe('a finished upload is not sent back to the start', () => {
   });
 });
 
+/** A join left pending (its popup never answered, then left) that holds the next one back. */
+async function abandonEarlierJoin(): Promise<{ abandoned: Promise<unknown> }> {
+  phone.popup = 'never';
+  const abandoned = WifiService.connect(RESET).catch(() => undefined);
+  await jest.advanceTimersByTimeAsync(5_000);
+  await WifiService.disconnect();
+  phone.popup = 'connect';
+  return { abandoned };
+}
+
 describe('no join from the background', () => {
   test('a join asked for with the screen off is refused at once with its own words', async () => {
     phone.inFront = false;
@@ -314,13 +318,7 @@ describe('no join from the background', () => {
   });
 
   test('the connect screen keeps the screen on while its join waits and runs', async () => {
-    // An earlier join left pending (its popup never answered) holds the next one back.
-    phone.popup = 'never';
-    const abandoned = WifiService.connect(RESET).catch(() => undefined);
-    await jest.advanceTimersByTimeAsync(5_000);
-    await WifiService.disconnect();
-    phone.popup = 'connect';
-
+    const { abandoned } = await abandonEarlierJoin();
     const home = new _ConnectScreenState({ openFlashFlow: () => new Promise<void>(() => {}) });
     void home._connectAndStart(PLUG);
     await jest.advanceTimersByTimeAsync(0);
@@ -333,11 +331,7 @@ describe('no join from the background', () => {
   });
 
   test('a wait that ends while the app is away is refused, and says so rather than the popup text', async () => {
-    phone.popup = 'never';
-    const abandoned = WifiService.connect(RESET).catch(() => undefined);
-    await jest.advanceTimersByTimeAsync(5_000);
-    await WifiService.disconnect();
-    phone.popup = 'connect';
+    const { abandoned } = await abandonEarlierJoin();
     const home = new _ConnectScreenState({ openFlashFlow: () => new Promise<void>(() => {}) });
     void home._connectAndStart(PLUG);
     await jest.advanceTimersByTimeAsync(1_000);

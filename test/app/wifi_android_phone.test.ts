@@ -10,20 +10,14 @@ import { _FlashFlowScreenState } from '../../src/screens/flash_flow/flow_state';
 import { AppException } from '../../src/services/app_exception';
 import { earlierJoinWaitLine } from '../../src/services/messages';
 import { WifiService } from '../../src/services/wifi_service';
-import { WifiRebornLikeJava } from './wifi_reborn_like_java';
+import { javaPhone, WifiRebornLikeJava } from './wifi_reborn_like_java';
 
-const mockPhone: { current: WifiRebornLikeJava | null } = { current: null };
-
-jest.mock('react-native-wifi-reborn', () => ({
-  __esModule: true,
-  default: new Proxy(
-    {},
-    {
-      get: (_target, name: string) =>
-        (mockPhone.current as unknown as Record<string, unknown>)[name],
-    },
-  ),
-}));
+jest.mock(
+  'react-native-wifi-reborn',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./wifi_reborn_like_java') as typeof import('./wifi_reborn_like_java')).rebornModule,
+);
 jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
 
 const GPS_OFF = '휴대폰의 위치(GPS)가 꺼져 있습니다. 위치를 켜고 다시 시도하세요.';
@@ -37,7 +31,7 @@ let restore: () => void;
 beforeEach(() => {
   jest.useFakeTimers();
   phone = new WifiRebornLikeJava();
-  mockPhone.current = phone;
+  javaPhone.current = phone;
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
   jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async () => phone.locationPermission);
   jest.mocked(Location.hasServicesEnabledAsync).mockImplementation(async () => phone.locationOn);

@@ -9,6 +9,25 @@
 // L678-685), requests that reach the plug only over the bound network, and Android refusing
 // a join from an app that is not in front.
 
+/**
+ * The phone a test file's wifi-reborn mock answers from. A test file mocks the library with
+ * `jest.mock('react-native-wifi-reborn', () => require('./wifi_reborn_like_java').rebornModule)`
+ * and sets `javaPhone.current` before each test.
+ */
+export const javaPhone: { current: WifiRebornLikeJava | null } = { current: null };
+
+/** The library's module: every member is looked up on the current phone at call time. */
+export const rebornModule = {
+  __esModule: true,
+  default: new Proxy(
+    {},
+    {
+      get: (_target, name: string) =>
+        (javaPhone.current as unknown as Record<string, unknown>)[name],
+    },
+  ),
+};
+
 export const THROTTLED_TEXT =
   "Starting Android 9, it's only allowed to scan 4 times per 2 minuts in a foreground app.";
 
