@@ -77,3 +77,16 @@ export const spinnerTurnMs = 750;
  * Twelve positions (16 a second) still read as turning, at a quarter of the frames.
  */
 export const spinnerStepsPerTurn = 12;
+/**
+ * A live line is drawn empty and given its text this long after: a region that arrives
+ * with its text already in it is not announced, by browsers nor by TalkBack while the new
+ * screen slides in.
+ */
+export const liveLineSettleMs = 500;
+/**
+ * Android's own confirm and reject touch feedback exist from this API level; below it the
+ * long-press feedback stands in for both.
+ */
+export const confirmFeedbackApiLevel = 30;
+/** The browser build's vibration patterns (vibrate, pause, vibrate, in ms) per outcome. */
+export const outcomeVibrationMs = { ok: [40], failed: [40, 80, 40] } as const;

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadFirmware } from './platform/firmware_asset';
+import { landmarks } from './platform/landmarks';
 import { paperPressSettings } from './platform/press_look';
 import { ConnectScreen } from './screens/connect_screen';
 import { FlashFlowScreen } from './screens/flash_flow_screen';
@@ -39,6 +40,7 @@ export function FlasherApp() {
               headerTitleAlign: 'left',
               headerShadowVisible: false,
               contentStyle: { backgroundColor: colors.ground },
+              ...landmarks.header,
             }}
           >
             <Stack.Screen

@@ -40,6 +40,9 @@ export const colors = {
 
 export type ColorRole = keyof typeof colors;
 
+/** What is drawn of a control that does not react now: Material's 38 % of its content. */
+export const disabledContentOpacity = 0.38;
+
 /** White, for the icons on the done and error step badges. */
 export const badgeIconColor = '#FFFFFF';
 

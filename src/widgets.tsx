@@ -21,10 +21,20 @@ import {
 } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
+import { liveLineSettleMs } from './config';
 import { pressKeepsFocus } from './platform/press_focus';
 import { pressedLook } from './platform/press_look';
 import { PlatformSpinner } from './platform/spinner';
-import { badgeIconColor, colors, paperTheme, pressTints, snackColors } from './theme';
+import { describedBy } from './platform/described_by';
+import { namedGraphic } from './platform/named_graphic';
+import {
+  badgeIconColor,
+  colors,
+  disabledContentOpacity,
+  paperTheme,
+  pressTints,
+  snackColors,
+} from './theme';
 
 export { colors } from './theme';
 
@@ -92,9 +102,15 @@ export function LiveLine({
   urgency: LiveUrgency;
   testID?: string;
 }) {
+  // Empty at first: its first text then comes as a change, which is what is read out.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(true), liveLineSettleMs);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <View aria-live={urgency} pointerEvents="none" style={styles.offscreen} testID={testID}>
-      <Text style={styles.offscreenText}>{text}</Text>
+      <Text style={styles.offscreenText}>{settled ? text : ''}</Text>
     </View>
   );
 }
@@ -154,6 +170,7 @@ export const StepBadge = memo(function StepBadge({
   return (
     <View
       testID={`step-badge-${number}`}
+      {...namedGraphic}
       accessible
       accessibilityLabel={
         title === undefined
@@ -283,6 +300,7 @@ export function NetworkCard({
   strong = false,
   chevron = false,
   tag,
+  why,
 }: {
   ssid: string;
   icon: IconName;
@@ -292,6 +310,8 @@ export function NetworkCard({
   chevron?: boolean;
   /** A short label after the name, in the accent colour. */
   tag?: string;
+  /** While disabled: the visible line that says why (its text and the id of its element). */
+  why?: { text: string; id: string };
 }) {
   return (
     <TouchableRipple
@@ -299,12 +319,16 @@ export function NetworkCard({
       accessibilityRole="button"
       accessibilityLabel={tag === undefined ? ssid : `${ssid} ${tag}`}
       accessibilityState={{ disabled }}
+      {...(disabled && why !== undefined ? describedBy(why.text, why.id) : {})}
       disabled={disabled}
       onPress={onPress}
       style={touchStyles.card}
       borderless
     >
-      <NetworkCardRow ssid={ssid} icon={icon} strong={strong} chevron={chevron} tag={tag} />
+      {/* Dimmed as a disabled button is, so a list that does not react looks it. */}
+      <View style={disabled && styles.cardDisabled}>
+        <NetworkCardRow ssid={ssid} icon={icon} strong={strong} chevron={chevron} tag={tag} />
+      </View>
     </TouchableRipple>
   );
 }
@@ -500,6 +524,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  cardDisabled: { opacity: disabledContentOpacity },
   cardName: { flex: 1, color: colors.text },
   cardNameStrong: { fontWeight: '600' },
   snackWrapper: { width: '100%' },

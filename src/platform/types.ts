@@ -228,6 +228,14 @@ export type FeelOutcome = (ok: boolean) => void;
  */
 export type DescribedBy = (text: string, id: string) => Record<string, string>;
 
+/**
+ * Props of a view read as one named graphic (a step badge): the browser build gives it the
+ * image role, the one role of a plain element that may carry a name; on the phone none.
+ */
+export interface NamedGraphicProps {
+  role?: 'img';
+}
+
 /** Everything the services reach outside themselves. Tests swap parts of it. */
 export interface Runtime {
   wifi: WifiPlatform;

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deliveredPrefix, listCoveredAfterMs, tasmotaPrefix } from '../config';
 import { unhandled } from '../exhaustive';
+import { landmarks } from '../platform/landmarks';
 import { runtime } from '../platform/runtime';
 import type { PermissionStatus } from '../platform/types';
 import { AppException } from '../services/app_exception';
@@ -244,7 +245,7 @@ export function ConnectScreen({ navigation }: Props) {
 /** The screen's frame and the procedure, drawn once; the parts inside follow the state. */
 const ConnectView = memo(function ConnectView({ state }: StateProps) {
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+    <SafeAreaView {...landmarks.content} edges={['bottom', 'left', 'right']} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column}>
         <Panel>
           <Text {...headingRole} style={styles.heading}>
@@ -260,7 +261,6 @@ const ConnectView = memo(function ConnectView({ state }: StateProps) {
         <SearchButton state={state} />
         <UnlessCovered state={state}>
           <StatusRow state={state} />
-          <ScanNote state={state} />
           <SettingsButton state={state} />
           <DeviceList state={state} />
         </UnlessCovered>
@@ -301,10 +301,12 @@ function StatusRow({ state }: StateProps) {
   return (
     <View style={styles.statusRow}>
       {busy && <Spinner label={spinnerLabels.status} testID="status-spinner" />}
+      {/* The note on an old list is read with the count it qualifies. */}
       <View aria-live={statusUrgency(status)} style={styles.statusLive} testID="status-live">
-        <Text testID="status-text" style={styles.status}>
+        <Text testID="status-text" nativeID={statusLineId} style={styles.status}>
           {status}
         </Text>
+        <ScanNote state={state} />
       </View>
     </View>
   );
@@ -330,9 +332,15 @@ function SettingsButton({ state }: StateProps) {
   );
 }
 
+/** The status line's element, which the cards point at while they do not react. */
+const statusLineId = 'connect-status';
+
 function DeviceList({ state }: StateProps) {
   const aps = useShown(state, () => state._aps);
   const busy = useShown(state, () => state._busy);
+  // While a join runs the status line is its joining (or waiting) line: why the rows rest.
+  const status = useShown(state, () => state._status);
+  const why = busy && status !== undefined ? { text: status, id: statusLineId } : undefined;
   return aps.map((ssid) => (
     <NetworkCard
       key={ssid}
@@ -341,6 +349,7 @@ function DeviceList({ state }: StateProps) {
       strong
       chevron
       disabled={busy}
+      why={why}
       onPress={() => void state._connectAndStart(ssid)}
     />
   ));
@@ -352,7 +361,7 @@ const styles = StyleSheet.create({
   heading: { color: colors.text, fontSize: 16, fontWeight: '800', marginBottom: 8 },
   steps: { color: colors.muted, fontSize: 14, lineHeight: 21 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  statusLive: { flex: 1 },
+  statusLive: { flex: 1, gap: 12 },
   status: { color: colors.muted },
   note: { color: colors.accent },
 });

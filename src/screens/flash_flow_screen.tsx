@@ -11,6 +11,7 @@ import { colors } from '../theme';
 import { LiveLine, Panel, Snack, StepBadge } from '../widgets';
 import { flowLiveText } from './announcements';
 import { holdBrowserBack } from '../platform/browser_back';
+import { landmarks } from '../platform/landmarks';
 import { DoneBody } from './flash_flow/done_body';
 import { _FlashFlowScreenState, type StateProps } from './flash_flow/flow_state';
 import { Phase, stepLabels, stepStates } from './flash_flow/phases';
@@ -74,7 +75,7 @@ const FlashFlowView = memo(function FlashFlowView({
   onDismissSnack,
 }: StateProps & { snack: { text: string; key: number } | null; onDismissSnack: () => void }) {
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+    <SafeAreaView {...landmarks.content} edges={['bottom', 'left', 'right']} style={styles.screen}>
       <FlowLiveLine state={state} />
       <ScrollView contentContainerStyle={styles.column}>
         <ProgressHeader state={state} />
@@ -97,6 +98,10 @@ function FlowLiveLine({ state }: StateProps) {
     foundAps: useShown(state, () => state._verifyAps.length),
     canFinish: useShown(state, () => state._canFinish),
     joiningAgain: useShown(state, () => state._joinAgainLine),
+    allSent: useShown(state, () => state._uploadAllSent),
+    listThrottled: useShown(state, () => state._verifyApsThrottled),
+    listStale: useShown(state, () => state._verifyApsStale),
+    joinWait: useShown(state, () => state._joinWait),
   });
   return <LiveLine text={text} urgency={urgency} testID="flow-live" />;
 }

@@ -4,7 +4,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { FlasherApp } from '../../src/main';
-import { statusUrgency } from '../../src/screens/announcements';
+import { flowLiveText, statusUrgency, type FlowView } from '../../src/screens/announcements';
+import {
+  earlierJoinWaitLine,
+  joinAgainLine,
+  joinNotInFrontMessage,
+  oldListNoResetNote,
+  scanStaleNote,
+  scanThrottledNote,
+} from '../../src/services/messages';
 import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
 
 jest.mock('react-native-safe-area-context', () => {
@@ -88,6 +96,8 @@ test.each<[string, 'polite' | 'assertive']>([
   ['WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.', 'assertive'],
   ['검색 실패: boom', 'assertive'],
   ['접속 실패: boom', 'assertive'],
+  [earlierJoinWaitLine(42), 'polite'],
+  [joinNotInFrontMessage, 'assertive'],
 ])('status "%s" is read %s', (status, urgency) => {
   expect(statusUrgency(status)).toBe(urgency);
 });
@@ -100,16 +110,24 @@ test('the flow announces each phase and its outcome; the counter and percentage 
   fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
 
   await screen.findByTestId('upload-error');
-  expect(flowLive()).toEqual([
-    'assertive',
-    '1단계 업로드: 실패. 업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.',
-  ]);
+  // The line is given its first text a moment after the screen opens.
+  await waitFor(() =>
+    expect(flowLive()).toEqual([
+      'assertive',
+      '1단계 업로드: 실패. 업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.',
+    ]),
+  );
 
   plug.upload = { status: 200, body: 'Upload Successful' };
   const gate = plug.hold('/u2');
   fireEvent.press(button('다시 시도'));
   await screen.findByText('v5 펌웨어 업로드 중...');
-  expect(flowLive()).toEqual(['polite', '1단계 업로드: 진행 중. v5 펌웨어 업로드 중']);
+  // Held at the answer: the whole image has gone, so that is what is read.
+  await screen.findByTestId('upload-awaiting');
+  expect(flowLive()).toEqual([
+    'polite',
+    '1단계 업로드: 진행 중. 펌웨어를 모두 보냈습니다. 기기의 응답을 기다리는 중...',
+  ]);
   await act(async () => gate.resolve());
 
   await screen.findByTestId('reboot-counter');
@@ -193,3 +211,96 @@ test('on Android a relay failure snack is announced once', async () => {
   await screen.findByText('기기 응답 오류: HTTP 500');
   expect(announce.mock.calls.filter(([t]) => t === '기기 응답 오류: HTTP 500')).toHaveLength(1);
 });
+
+test("the flow's first line comes as a change: the region is there, empty, before its text", async () => {
+  wifi.records = openAps('vorrindel-0001');
+  const gate = plug.hold('/up');
+  render(<FlasherApp />);
+  fireEvent.press(button('기기 검색'));
+  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  await screen.findByText('v5 펌웨어 업로드 중...');
+  expect(flowLive()).toEqual(['polite', '']);
+  await waitFor(() =>
+    expect(flowLive()).toEqual(['polite', '1단계 업로드: 진행 중. v5 펌웨어 업로드 중']),
+  );
+  await act(async () => gate.resolve());
+});
+
+const base: FlowView = {
+  phase: 'reconnecting',
+  error: undefined,
+  scanning: false,
+  foundAps: 0,
+  canFinish: false,
+};
+const OLD_LIST = `${scanStaleNote} ${oldListNoResetNote}`;
+
+// The waits and the warnings on an old list are read too, politely; a failure stays at once.
+test.each<[string, Partial<FlowView>, string, 'polite' | 'assertive']>([
+  [
+    'all sent, awaiting the answer',
+    { phase: 'uploading', allSent: true },
+    '1단계 업로드: 진행 중. 펌웨어를 모두 보냈습니다. 기기의 응답을 기다리는 중...',
+    'polite',
+  ],
+  [
+    'joining again before the upload',
+    { phase: 'uploading', allSent: true, joiningAgain: joinAgainLine('vorrindel-0001') },
+    '1단계 업로드: 진행 중. vorrindel-0001에 다시 접속 중...',
+    'polite',
+  ],
+  [
+    'a stale list with names',
+    { foundAps: 5, listStale: true },
+    `3단계 재접속: 진행 중. tasmota AP 5개 발견. ${OLD_LIST}`,
+    'polite',
+  ],
+  [
+    'a stale list, empty',
+    { listStale: true },
+    `3단계 재접속: 진행 중. tasmota AP가 보이지 않습니다. ${OLD_LIST}`,
+    'polite',
+  ],
+  [
+    'a refused scan (stale too)',
+    { foundAps: 2, listThrottled: true, listStale: true },
+    `3단계 재접속: 진행 중. tasmota AP 2개 발견. ${scanThrottledNote} ${oldListNoResetNote}`,
+    'polite',
+  ],
+  [
+    'a join waiting for an earlier one',
+    { scanning: true, joinWait: earlierJoinWaitLine(12) },
+    `3단계 재접속: 진행 중. ${earlierJoinWaitLine(12)}`,
+    'polite',
+  ],
+  [
+    'a failed join on a stale list',
+    { foundAps: 2, listStale: true, error: joinNotInFrontMessage },
+    `3단계 재접속: 실패. ${joinNotInFrontMessage}`,
+    'assertive',
+  ],
+  [
+    'joining again in verify, waiting its turn',
+    { phase: 'verify', joiningAgain: earlierJoinWaitLine(7) },
+    `4단계 확인: 진행 중. ${earlierJoinWaitLine(7)}`,
+    'polite',
+  ],
+])('the flow line, %s', (_name, view, text, urgency) => {
+  expect(flowLiveText({ ...base, ...view })).toEqual({ text, urgency });
+});
+
+test.each([
+  ['nothing newer', (w: FakeWifi) => (w.scansRenew = false), scanStaleNote],
+  ['refused', (w: FakeWifi) => (w.scanAnswer = () => ({ started: false })), scanThrottledNote],
+])(
+  'connect screen, %s: the note is read with the count, in its live region',
+  async (_n, arrange, note) => {
+    wifi.records = openAps('vorrindel-0001', 'vorrindel-0002');
+    wifi.scanStart = 'yes';
+    arrange(wifi);
+    render(<FlasherApp />);
+    fireEvent.press(button('기기 검색'));
+    await screen.findByText('2개 기기 발견', {}, { timeout: 10_000 });
+    expect(live('status-live')).toEqual(['polite', `2개 기기 발견 ${note}`]);
+  },
+);

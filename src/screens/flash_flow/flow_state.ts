@@ -9,6 +9,7 @@ import {
 import { joinAgainLine } from '../../services/messages';
 import { TasmotaService } from '../../services/tasmota_service';
 import { WifiService } from '../../services/wifi_service';
+import { feelOutcome } from '../../platform/haptics';
 import { runtime } from '../../platform/runtime';
 import { sleep } from '../../platform/timers';
 import { beginJoin, isLatestJoin } from '../join_turns';
@@ -142,7 +143,7 @@ export class _FlashFlowScreenState extends ScreenState {
 
   /** The upload stage, as the screen opens and again from "다시 시도". */
   async _startUpload(): Promise<void> {
-    await this.busyStep(
+    const accepted = await this.busyStep(
       {
         begin: () => {
           this._phase = Phase.uploading;
@@ -165,6 +166,8 @@ export class _FlashFlowScreenState extends ScreenState {
         this._beginRebootWait();
       },
     );
+    // Felt as well as seen: the operator's eyes are on the plug by now.
+    if (this.stillShown) feelOutcome(accepted);
   }
 
   /**
@@ -333,6 +336,7 @@ export class _FlashFlowScreenState extends ScreenState {
         this._verifying = false;
       });
     }
+    if (this.stillShown) feelOutcome(this._fwOk);
   }
 
   /** One relay click per press; no busy state on purpose. */
@@ -356,6 +360,12 @@ export class _FlashFlowScreenState extends ScreenState {
     this.setState(() => {
       this[field] = value;
     });
+  }
+
+  /** The whole image has gone in this upload and the plug's answer is awaited. */
+  get _uploadAllSent(): boolean {
+    const progress = this._uploadProgress;
+    return progress !== undefined && progress.sent >= progress.total;
   }
 
   get _canFinish(): boolean {

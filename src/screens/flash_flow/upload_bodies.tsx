@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { colors } from '../../theme';
 import { FilledButton, OutlinedButton, Panel, ResultIcon, Spinner } from '../../widgets';
 import { spinnerLabels, uploadBarLabel } from '../announcements';
-import { continueUnansweredLabel } from './words';
+import { allSentLine, continueUnansweredLabel } from './words';
 import { JoinAgainLine } from './join_again_line';
 import { useShown } from '../screen_state';
 import type { StateProps } from './flow_state';
@@ -17,12 +17,7 @@ export function UploadingBody({ state }: StateProps) {
   const percent = useShown(state, () =>
     state._uploadProgress === undefined ? undefined : uploadPercent(state._uploadProgress),
   );
-  const allSent = useShown(
-    state,
-    () =>
-      state._uploadProgress !== undefined &&
-      state._uploadProgress.sent >= state._uploadProgress.total,
-  );
+  const allSent = useShown(state, () => state._uploadAllSent);
   const joiningAgain = useShown(state, () => state._joinAgainLine);
   return (
     <Panel style={styles.centred}>
@@ -74,7 +69,7 @@ const UploadProgressView = memo(function UploadProgressView({
       </Text>
       {allSent && (
         <Text testID="upload-awaiting" style={[styles.muted, styles.centreText]}>
-          펌웨어를 모두 보냈습니다. 기기의 응답을 기다리는 중...
+          {allSentLine}
         </Text>
       )}
     </View>
