@@ -5,6 +5,7 @@ import { AccessibilityInfo, Animated, Platform, StyleSheet } from 'react-native'
 import { colors, contrastRatio, paperTheme } from '../../src/theme';
 import {
   FilledButton,
+  NetworkCard,
   OutlinedButton,
   Panel,
   ResultIcon,
@@ -279,5 +280,33 @@ describe('buttons', () => {
       </OutlinedButton>,
     );
     expect(surface()).toMatchObject({ borderColor: colors.line, borderWidth: 1, borderRadius: 8 });
+  });
+});
+
+describe('NetworkCard', () => {
+  const why = { text: 'vorrindel-0001 접속 중...', id: 'connect-status' };
+  const opacityOf = (name: string) => {
+    const card = screen.getByRole('button', { name });
+    const inner = card.findAll((n) => StyleSheet.flatten(n.props.style)?.opacity !== undefined);
+    return inner.length === 0 ? 1 : StyleSheet.flatten(inner[0]!.props.style).opacity;
+  };
+
+  test.each([
+    [false, 1, undefined],
+    [true, 0.38, why.text],
+  ])('disabled %s: drawn at %s, told why by %s', (disabled, opacity, hint) => {
+    render(
+      <NetworkCard
+        ssid="vorrindel-0002"
+        icon="power"
+        disabled={disabled}
+        why={why}
+        onPress={() => {}}
+      />,
+    );
+    expect(opacityOf('vorrindel-0002')).toBe(opacity);
+    expect(screen.getByRole('button', { name: 'vorrindel-0002' }).props.accessibilityHint).toBe(
+      hint,
+    );
   });
 });
