@@ -9,8 +9,8 @@
 // So the page is patched before it loads: every pixel font-size and line-height that
 // react-native-web writes, as a style rule or inline, is doubled, icon fonts excepted.
 
-import { sessionPerTest } from './harness';
-import { walkRoad, type Stop } from './road';
+import { button, sessionOpenedByEachTest } from './harness';
+import { walkRoad, whereItIs, type Stop } from './road';
 
 const scale = 2;
 
@@ -56,6 +56,10 @@ const scaleText = `(() => {
 /** What is wrong with the controls on screen now: cut labels, covered or small targets. */
 const inspect = `(() => {
   const problems = [];
+  // Put back afterwards: what the road presses next is pressed where the operator left it.
+  const scrolled = [...document.querySelectorAll('*')]
+    .filter((el) => el.scrollTop > 0)
+    .map((el) => [el, el.scrollTop]);
   const controls = [...document.querySelectorAll('[role=button],[role=checkbox]')].filter((el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -92,34 +96,52 @@ const inspect = `(() => {
         ' at its centre');
     }
   }
+  for (const [el, top] of scrolled) el.scrollTop = top;
   return { problems, controls: controls.map(name) };
 })()`;
 
-// A narrow phone, where long labels run out of room first.
-const s = sessionPerTest({ initScript: scaleText, viewport: { width: 360, height: 740 } });
+// A narrow phone, where long labels run out of room first, and a common larger one.
+const phones = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+];
+const open = sessionOpenedByEachTest();
 
-test('at 200 % text every label stays whole, nothing covers a control, and the road goes on', async () => {
-  const { page } = s;
-  const problems: Record<string, string[]> = {};
-  const controlsAt: Partial<Record<Stop, string[]>> = {};
-  // The scaling reached the page: a known label at twice the size the app gives it.
-  const before = await page.evaluate('window.__textScale');
-  expect(before).toBe(scale);
-  await walkRoad(s, async (stop) => {
-    const seen = (await page.evaluate(inspect)) as { problems: string[]; controls: string[] };
-    if (seen.problems.length > 0) problems[stop] = seen.problems;
-    controlsAt[stop] = seen.controls;
-  });
-  expect(problems).toEqual({});
-  // The main button of each phase was among the controls looked at (the road pressed them).
-  expect(controlsAt.rebootWait).toContain('릴레이 "딸깍" 소리 들림 → 다음');
-  expect(controlsAt.powerCycle).toContain('초기화함 — tasmota AP 검색');
-  expect(controlsAt.relaySnack).toContain('완료');
-  expect(controlsAt.uploadError).toEqual(expect.arrayContaining(['다시 시도', '취소']));
-});
+test.each(phones)(
+  'at 200 % text on $width × $height every label stays whole, nothing covers a control, the road goes on',
+  async (viewport) => {
+    const s = await open({ initScript: scaleText, viewport });
+    const { page } = s;
+    const problems: Record<string, string[]> = {};
+    const controlsAt: Partial<Record<Stop, string[]>> = {};
+    const inViewWithSnack: Record<string, boolean> = {};
+    // The scaling reached the page: a known label at twice the size the app gives it.
+    const before = await page.evaluate('window.__textScale');
+    expect(before).toBe(scale);
+    await walkRoad(s, async (stop) => {
+      if (stop === 'relaySnack') {
+        // As the snack left them, from the end of the step: nothing scrolled since the press.
+        for (const name of ['완료', '릴레이 토글(딸깍)']) {
+          inViewWithSnack[name] = (await whereItIs(s, button(s.app, name))).inView;
+        }
+      }
+      const seen = (await page.evaluate(inspect)) as { problems: string[]; controls: string[] };
+      if (seen.problems.length > 0) problems[stop] = seen.problems;
+      controlsAt[stop] = seen.controls;
+    });
+    expect(problems).toEqual({});
+    // walkRoad then pressed "완료" where it was, while the snack showed.
+    expect(inViewWithSnack).toEqual({ 완료: true, '릴레이 토글(딸깍)': true });
+    // The main button of each phase was among the controls looked at (the road pressed them).
+    expect(controlsAt.rebootWait).toContain('릴레이 "딸깍" 소리 들림 → 다음');
+    expect(controlsAt.powerCycle).toContain('초기화함 — tasmota AP 검색');
+    expect(controlsAt.relaySnack).toContain('완료');
+    expect(controlsAt.uploadError).toEqual(expect.arrayContaining(['다시 시도', '취소']));
+  },
+);
 
 test('the scaling doubles the app’s text and leaves icons and boxes as they are', async () => {
-  const { page, app } = s;
+  const { page, app } = await open({ initScript: scaleText, viewport: phones[0] });
   const sizes = async () =>
     page.evaluate(`(() => {
       const heading = [...document.querySelectorAll('[role=heading]')]

@@ -14,6 +14,7 @@ import {
   type Plug,
   type Session,
 } from './harness';
+import type { Locator } from 'playwright-core';
 
 export type Stop =
   | 'connect'
@@ -33,6 +34,43 @@ export const CHECKS = [
   'LED가 깜빡인다',
   '물리 버튼으로 on/off 제어된다',
 ];
+
+/** Scrolls the page's visible scrolling area to its end. A string: it runs in the page. */
+export const scrollToEnd = `(() => {
+  for (const el of document.querySelectorAll('*')) {
+    const y = getComputedStyle(el).overflowY;
+    if ((y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight && el.checkVisibility())
+      el.scrollTop = el.scrollHeight;
+  }
+})()`;
+
+/**
+ * Where a control is on screen now, without scrolling: its box, and whether it lies wholly
+ * in the window and is the element under its centre (nothing covers it).
+ */
+export async function whereItIs(
+  s: Session,
+  control: Locator,
+): Promise<{ box: { x: number; y: number; width: number; height: number }; inView: boolean }> {
+  const handle = await control.first().elementHandle();
+  if (!handle) throw new Error(`not found: ${control}`);
+  return handle.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const inWindow = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+    return {
+      box: { x: r.left, y: r.top, width: r.width, height: r.height },
+      inView: inWindow && hit !== null && el.contains(hit),
+    };
+  });
+}
+
+/** A tap where the control is on screen now, as a finger makes it: no scrolling first. */
+export async function pressInView(s: Session, control: Locator): Promise<void> {
+  const { box, inView } = await whereItIs(s, control);
+  if (!inView) throw new Error(`out of view or covered: ${control}`);
+  await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 /** Walks the road, calling `at` at each stop; every press goes through Playwright's click. */
 export async function walkRoad(s: Session, at: (stop: Stop) => Promise<void>): Promise<void> {
@@ -92,14 +130,16 @@ export async function walkRoad(s: Session, at: (stop: Stop) => Promise<void>): P
   await at('verify');
 
   plug.setFaults({ unauthorized: true });
+  // From the end of the step, where the operator ticks the last box and finds "완료".
+  await s.page.evaluate(scrollToEnd);
   await button(app, '릴레이 토글(딸깍)').click();
   await visible(text(app, /^기기 응답 오류/));
   // Looked at once it has faded in: half-faded colours are not what stays on screen.
   await sleep(500);
   await at('relaySnack');
 
-  // Pressed while the snack still shows: it must not be in the way.
-  await button(app, '완료').click();
+  // Pressed where it is while the snack still shows: it must not have moved away or under it.
+  await pressInView(s, button(app, '완료'));
   await visible(text(app, '플래시 완료'));
   await at('done');
 

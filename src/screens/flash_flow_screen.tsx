@@ -3,7 +3,15 @@ import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useKeepAwake } from 'expo-keep-awake';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  AppState,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -77,7 +85,7 @@ const FlashFlowView = memo(function FlashFlowView({
   return (
     <SafeAreaView {...landmarks.content} edges={['bottom', 'left', 'right']} style={styles.screen}>
       <FlowLiveLine state={state} />
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView {...useBottomKept()} contentContainerStyle={styles.column}>
         <ProgressHeader state={state} />
         <Body state={state} />
       </ScrollView>
@@ -88,6 +96,28 @@ const FlashFlowView = memo(function FlashFlowView({
     </SafeAreaView>
   );
 });
+
+/**
+ * Keeps what is at the foot of the view in view when the view grows shorter (the snack takes
+ * its room): the content moves up by as much, instead of its lowest lines, "완료" perhaps,
+ * going out of sight under the snack for as long as it shows.
+ */
+function useBottomKept() {
+  const ref = useRef<ScrollView>(null);
+  const seen = useRef({ offset: 0, height: 0 });
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    seen.current.offset = e.nativeEvent.contentOffset.y;
+  }, []);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { height } = e.nativeEvent.layout;
+    const shorter = seen.current.height - height;
+    seen.current.height = height;
+    if (shorter > 0) {
+      ref.current?.scrollTo({ y: seen.current.offset + shorter, animated: false });
+    }
+  }, []);
+  return { ref, onScroll, onLayout, scrollEventThrottle: 16 };
+}
 
 // Follows the phase and its outcome only: the counter and the percentage stay out of it.
 function FlowLiveLine({ state }: StateProps) {

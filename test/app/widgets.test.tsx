@@ -1,6 +1,13 @@
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Animated, Platform, StyleSheet } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, contrastRatio, paperTheme } from '../../src/theme';
 import {
@@ -287,7 +294,10 @@ describe('NetworkCard', () => {
   const why = { text: 'vorrindel-0001 접속 중...', id: 'connect-status' };
   const opacityOf = (name: string) => {
     const card = screen.getByRole('button', { name });
-    const inner = card.findAll((n) => StyleSheet.flatten(n.props.style)?.opacity !== undefined);
+    const inner = card.findAll(
+      (n: { props: { style?: StyleProp<ViewStyle> } }) =>
+        StyleSheet.flatten(n.props.style)?.opacity !== undefined,
+    );
     return inner.length === 0 ? 1 : StyleSheet.flatten(inner[0]!.props.style).opacity;
   };
 
