@@ -2,10 +2,12 @@
 // refused permission and the failed upload included) so a test can look at the screen there.
 
 import {
+  backArrow,
   button,
   fastPowerCycle,
   join,
   scan,
+  scanEnded,
   sleep,
   text,
   until,
@@ -145,4 +147,58 @@ export async function walkRoad(s: Session, at: (stop: Stop) => Promise<void>): P
 
   await button(app, '다음 기기').click();
   await visible(text(app, /^\d+개 기기 발견$/), 20_000);
+}
+
+export type SideStop = 'connectStale' | 'reconnectStale' | 'connectJoinWait';
+
+/**
+ * The side states of one plug's road that only warn or wait: a search that brought nothing
+ * newer on each screen, and a join that waits for an earlier one left pending (the reconnect
+ * join abandoned by going back while its popup was still open).
+ */
+export async function walkSideStops(
+  s: Session,
+  at: (stop: SideStop) => Promise<void>,
+): Promise<void> {
+  const { app, world } = s;
+  const plug: Plug = world.plugs[0]!;
+
+  await scan(app);
+  world.patchPhone({ scanStale: true });
+  await scan(app);
+  await visible(app.getByTestId('scan-note'));
+  await at('connectStale');
+
+  world.patchPhone({ scanStale: false });
+  await scan(app);
+  await join(app, plug.ssid!);
+  await visible(text(app, '업로드 성공'), 20_000);
+  await until(() => plug.state === 'flashed', 'the new firmware to boot');
+  await button(app, '릴레이 "딸깍" 소리 들림 → 다음').click();
+  fastPowerCycle(plug);
+  await until(() => plug.ssid === plug.resetSsid, 'the reset AP');
+  world.patchPhone({ scanStale: true });
+  await button(app, '초기화함 — tasmota AP 검색').click();
+  await visible(app.getByTestId('scan-no-reset-note'), 20_000);
+  await waitEnabled(button(app, '다시 검색'));
+  await at('reconnectStale');
+
+  world.patchPhone({ scanStale: false });
+  await button(app, '다시 검색').click();
+  await visible(button(app, plug.resetSsid), 20_000);
+  await waitEnabled(button(app, '다시 검색'));
+  // The popup stays open long enough for the list screen to search again meanwhile.
+  world.setTiming({ popupMs: 9_000 });
+  world.patchPhone({ joinPopup: 'unavailable' });
+  await button(app, plug.resetSsid).click();
+  await visible(app.getByTestId('reconnect-spinner'));
+  await backArrow(app).click();
+  await visible(button(app, '기기 검색'));
+  await scanEnded(app);
+  await waitEnabled(button(app, '기기 검색'));
+  world.patchPhone({ joinPopup: 'connect' });
+  await button(app, plug.resetSsid).click();
+  await visible(text(app, /^이전 접속 시도가 끝나기를 기다리는 중\.\.\. \(최대 \d+초\)$/));
+  // The join itself follows once the abandoned one has given up, up to its whole time limit.
+  await at('connectJoinWait');
 }

@@ -1,4 +1,0 @@
-// On the phone TalkBack moves by the screen's own app bar and views; nothing is added.
-import type { Landmarks } from './landmarks_types';
-
-export const landmarks: Landmarks = { content: {}, header: {} };
