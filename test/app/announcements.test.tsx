@@ -304,3 +304,25 @@ test.each([
     expect(live('status-live')).toEqual(['polite', `2개 기기 발견 ${note}`]);
   },
 );
+
+test('joining the plug again before a retry is read once, in the flow line', async () => {
+  wifi.records = openAps('vorrindel-0001');
+  // The probe gets no answer: the phone may have lost the plug's network.
+  plug.unreachable.add('/up');
+  render(<FlasherApp />);
+  fireEvent.press(button('기기 검색'));
+  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  await screen.findByTestId('upload-error');
+  plug.unreachable.delete('/up');
+  const gate = wifi.hold('joinOpenNetwork');
+  fireEvent.press(button('다시 시도'));
+  await screen.findByTestId('join-again');
+  await waitFor(() =>
+    expect(flowLive()).toEqual([
+      'polite',
+      '1단계 업로드: 진행 중. vorrindel-0001에 다시 접속 중...',
+    ]),
+  );
+  expect(inLiveRegion('join-again')).toBe(false);
+  await act(async () => gate.resolve());
+});

@@ -6,7 +6,8 @@ import { styles } from './styles';
 
 export function JoinAgainLine({ line }: { line: string }) {
   return (
-    <View aria-live="polite" style={styles.stretchedLine}>
+    // Not a live region of its own: the flow's live line reads it, once.
+    <View style={styles.stretchedLine}>
       <Text testID="join-again" style={[styles.muted, styles.centreText]}>
         {line}
       </Text>
