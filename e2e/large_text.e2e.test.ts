@@ -1,6 +1,6 @@
 // The road of one plug with every text at twice its size, as Android's largest font scale
-// draws it: no button, card or checkbox label cut, nothing covering a control, and each
-// phase's main button reached and pressed.
+// draws it, and at a step between: no button, card or checkbox label cut, nothing covering a
+// control, each phase's main button reached and pressed, "완료" pressed where the snack left it.
 //
 // How the text is scaled: Android multiplies each Text's font size and line height (sp) by
 // the font scale and leaves the boxes (dp) alone; icons keep their size (the icon set turns
@@ -14,8 +14,9 @@ import { walkRoad, whereItIs, type Stop } from './road';
 
 const scale = 2;
 
-const scaleText = `(() => {
-  const SCALE = ${scale};
+/** The page patch that draws every text at `factor` times its size. */
+const scaleTextBy = (factor: number) => `(() => {
+  const SCALE = ${factor};
   const icon = (style) => /material|icons/i.test(style.getPropertyValue('font-family'));
   const scaleStyle = (style) => {
     if (icon(style)) return;
@@ -52,6 +53,7 @@ const scaleText = `(() => {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
   window.__textScale = SCALE;
 })();`;
+const scaleText = scaleTextBy(scale);
 
 /** What is wrong with the controls on screen now: cut labels, covered or small targets. */
 const inspect = `(() => {
@@ -105,19 +107,25 @@ const phones = [
   { width: 360, height: 740 },
   { width: 412, height: 915 },
 ];
+// The largest font on both, and a step between on the narrow one.
+const runs = [
+  { ...phones[0]!, factor: scale },
+  { ...phones[1]!, factor: scale },
+  { ...phones[0]!, factor: 1.3 },
+];
 const open = sessionOpenedByEachTest();
 
-test.each(phones)(
-  'at 200 % text on $width × $height every label stays whole, nothing covers a control, the road goes on',
-  async (viewport) => {
-    const s = await open({ initScript: scaleText, viewport });
+test.each(runs)(
+  'text at $factor × on $width × $height: every label whole, nothing covers a control, the road goes on',
+  async ({ factor, width, height }) => {
+    const s = await open({ initScript: scaleTextBy(factor), viewport: { width, height } });
     const { page } = s;
     const problems: Record<string, string[]> = {};
     const controlsAt: Partial<Record<Stop, string[]>> = {};
     const inViewWithSnack: Record<string, boolean> = {};
     // The scaling reached the page: a known label at twice the size the app gives it.
     const before = await page.evaluate('window.__textScale');
-    expect(before).toBe(scale);
+    expect(before).toBe(factor);
     await walkRoad(s, async (stop) => {
       if (stop === 'relaySnack') {
         // As the snack left them, from the end of the step: nothing scrolled since the press.
@@ -141,7 +149,7 @@ test.each(phones)(
 );
 
 test('the scaling doubles the app’s text and leaves icons and boxes as they are', async () => {
-  const { page, app } = await open({ initScript: scaleText, viewport: phones[0] });
+  const { page, app } = await open({ initScript: scaleText, viewport: phones[0]! });
   const sizes = async () =>
     page.evaluate(`(() => {
       const heading = [...document.querySelectorAll('[role=heading]')]
