@@ -1,9 +1,10 @@
-// Colours and the app-wide theme. Every colour the app sets itself is one of the eight
-// roles below; the rest comes from the Material scheme generated from the accent.
+// Colours, type, spacing and the app-wide theme. Every colour the app sets itself is one of
+// the eight roles below; the rest comes from the Material scheme generated from the accent.
 import {
   DarkTheme as NavigationDarkTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import type { TextStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
 // Raw values stay here; the app talks about roles only.
@@ -39,6 +40,48 @@ export const colors = {
 } as const;
 
 export type ColorRole = keyof typeof colors;
+
+/**
+ * Type roles: every size, weight and line height the app sets itself; what is not set is
+ * Paper's (its body text and variants).
+ */
+export const type = {
+  /** A section's heading. */
+  heading: { fontSize: 16, fontWeight: '800' },
+  /** The one line that says how a plug's run ended. */
+  title: { fontSize: 18, fontWeight: '800' },
+  /** Explaining paragraphs: a size down from Paper's body, with room between the lines. */
+  body: { fontSize: 14, lineHeight: 21 },
+  /** A note under what it explains. */
+  hint: { fontSize: 12 },
+  /** The caption under a step badge. */
+  label: { fontSize: 12 },
+  /** Words that must not be missed inside plain text. */
+  strong: { fontWeight: '700' },
+  /** Heavier still: a number or a name the operator looks for. */
+  heavy: { fontWeight: '800' },
+  /** A name set apart from its neighbours in a list. */
+  emphasis: { fontWeight: '600' },
+  /** A filled button's label. */
+  action: { fontSize: 16, lineHeight: 22, fontWeight: '700' },
+  /** A short tag after a name. */
+  tag: { fontSize: 12, fontWeight: '700' },
+} as const satisfies Record<string, TextStyle>;
+
+/** Spacing roles, in density-independent pixels. */
+export const space = {
+  /** Around a screen's content, and inside panels and cards. */
+  screen: 16,
+  /** Between the blocks of a column. */
+  gap: 12,
+  /** Between an icon and its text, or a heading and what follows it. */
+  small: 8,
+  /** Between a line and the one it belongs to (a label under a badge, a bar under a line). */
+  tight: 6,
+} as const;
+
+/** Icon sizes: beside a line of text, beside a button's label or in a badge, and a result's. */
+export const iconSize = { line: 24, small: 18, result: 72 } as const;
 
 /** What is drawn of a control that does not react now: Material's 38 % of its content. */
 export const disabledContentOpacity = 0.38;

@@ -36,7 +36,7 @@ import {
   snackColors,
 } from './theme';
 
-export { colors } from './theme';
+export { colors, iconSize, space, type } from './theme';
 
 /** A progress step's state, in progress order. */
 export const StepState2 = {
