@@ -76,9 +76,9 @@ function iconNamesInSources(): Map<string, string[]> {
 }
 
 /**
- * What Paper draws by name itself, inside the components the app uses; the app's own icons
- * reach Paper as components (widgets.tsx iconSource), not names. Paper's loader resolves
- * to the same glyph map, so these must be in the subset too.
+ * What Paper draws by name itself, inside the components the app uses; the app draws its own
+ * icons and hands Paper none by name. Paper's loader resolves to the same glyph map, so these
+ * must be in the subset too.
  */
 const paperIcons: Record<string, { sources: string[]; icons: string[] }> = {
   Button: { sources: ['components/Button'], icons: [] },
