@@ -9,8 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preloadFirmware } from './platform/firmware_asset';
 import { landmarks } from './platform/landmarks';
 import { paperPressSettings } from './platform/press_look';
-import { ConnectScreen } from './screens/connect_screen';
-import { FlashFlowScreen } from './screens/flash_flow_screen';
+import { ConnectScreen } from './screens/connect_screen/connect_screen';
+import { FlashFlowScreen } from './screens/flash_flow/flash_flow_screen';
 import type { RootStackParamList } from './screens/routes';
 import { colors, navigationTheme, paperTheme } from './theme';
 

@@ -5,7 +5,6 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { JoinProgress } from '../platform/types';
 import { shownMessage } from '../services/app_exception';
-import { earlierJoinWaitLine } from '../services/messages';
 
 /** How one step of a screen shows that it runs and how it failed. */
 export interface BusyStep {
@@ -82,12 +81,12 @@ export class ScreenState {
   }
 
   /**
-   * A join's progress shown through `show`: the line for the wait on an earlier join, then
-   * undefined once the join itself starts.
+   * A join's progress shown through `show`: the wait's bound in seconds while it waits for an
+   * earlier join, then undefined once the join itself starts.
    */
-  protected joinProgress(show: (line: string | undefined) => void): JoinProgress {
+  protected joinProgress(show: (waitSeconds: number | undefined) => void): JoinProgress {
     return {
-      waitingForEarlierJoin: (seconds) => this.setState(() => show(earlierJoinWaitLine(seconds))),
+      waitingForEarlierJoin: (seconds) => this.setState(() => show(seconds)),
       joining: () => this.setState(() => show(undefined)),
     };
   }

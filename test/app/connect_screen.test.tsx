@@ -1,9 +1,14 @@
 import { listCoveredAfterMs } from '../../src/config';
 import { AppException } from '../../src/services/app_exception';
-import { earlierJoinWaitLine } from '../../src/services/messages';
-import { _ConnectScreenState } from '../../src/screens/connect_screen';
-import { leaveAfterFrame } from '../../src/screens/network_leave';
+import { earlierJoinWaitLine, scanNote } from '../../src/screens/shared_words';
+import { _ConnectScreenState } from '../../src/screens/connect_screen/connect_screen';
+import { statusText } from '../../src/screens/connect_screen/words';
+import { leaveAfterFrame } from '../../src/coordination/network_leave';
 import { deferred, installFakes, openAps, settle, type FakeFrames, type FakeWifi } from './fakes';
+
+/** The status line as the operator reads it. */
+const statusLine = (state: _ConnectScreenState) =>
+  state._status === undefined ? undefined : statusText(state._status);
 
 let wifi: FakeWifi;
 let frames: FakeFrames;
@@ -20,7 +25,9 @@ function connectState(
   const state = new _ConnectScreenState({ openFlashFlow });
   // What the view shows at each re-render.
   const seen: { busy: boolean; status: string | undefined; aps: string[] }[] = [];
-  state.subscribe(() => seen.push({ busy: state._busy, status: state._status, aps: state._aps }));
+  state.subscribe(() =>
+    seen.push({ busy: state._busy, status: statusLine(state), aps: state._aps }),
+  );
   return { state, seen, openFlashFlow };
 }
 
@@ -51,12 +58,12 @@ describe('_scan', () => {
     expect(state._busy).toBe(true);
     expect(state._aps).toEqual([]);
     await settle();
-    expect(state._status).toBe('기기 AP 검색 중...');
+    expect(statusLine(state)).toBe('기기 AP 검색 중...');
     expect(state._busy).toBe(true);
     gate.resolve();
     await running;
     expect(state._busy).toBe(false);
-    expect(state._status).toBe('1개 기기 발견');
+    expect(statusLine(state)).toBe('1개 기기 발견');
   });
 
   test('an empty result reads as not found', async () => {
@@ -64,7 +71,9 @@ describe('_scan', () => {
     const { state } = connectState();
     await state._scan();
     expect(state._aps).toEqual([]);
-    expect(state._status).toBe('기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.');
+    expect(statusLine(state)).toBe(
+      '기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.',
+    );
   });
 
   test('a permission refusal leaves an empty list, and the next press starts over', async () => {
@@ -72,7 +81,9 @@ describe('_scan', () => {
     wifi.permissions = { locationWhenInUse: 'denied' };
     const { state } = connectState();
     await state._scan();
-    expect(state._status).toBe('위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.');
+    expect(statusLine(state)).toBe(
+      '위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.',
+    );
     expect(state._aps).toEqual([]);
     expect(wifi.methods()).toEqual(['requestPermissions']);
 
@@ -90,7 +101,7 @@ describe('_scan', () => {
       const running = state._scan();
       await jest.advanceTimersByTimeAsync(21_000);
       await running;
-      expect(state._status).toBe('WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.');
+      expect(statusLine(state)).toBe('WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.');
       expect(wifi.count('canStartScan')).toBe(0);
       expect(state._busy).toBe(false);
     } finally {
@@ -120,7 +131,7 @@ describe('_scan', () => {
     const { state } = connectState();
     arrange();
     await state._scan();
-    expect(state._status).toBe(expected);
+    expect(statusLine(state)).toBe(expected);
     expect(state._busy).toBe(false);
     expect(state._aps).toEqual([]);
   });
@@ -171,8 +182,8 @@ describe('_scan: a list the scan did not renew', () => {
         const scanning = state._scan();
         await jest.advanceTimersByTimeAsync(3_000);
         await scanning;
-        expect(state._status).toBe(status);
-        expect(state._scanNote).toBe(note);
+        expect(statusLine(state)).toBe(status);
+        expect(scanNote(state._listFreshness)).toBe(note);
         expect(state._aps).toHaveLength(names.length);
       } finally {
         jest.useRealTimers();
@@ -190,13 +201,13 @@ describe('_scan: a list the scan did not renew', () => {
       const first = state._scan();
       await jest.advanceTimersByTimeAsync(3_000);
       await first;
-      expect(state._scanNote).toBeDefined();
+      expect(scanNote(state._listFreshness)).toBeDefined();
       wifi.scansRenew = true;
       const second = state._scan();
-      expect(state._scanNote).toBeUndefined();
+      expect(scanNote(state._listFreshness)).toBeUndefined();
       await jest.advanceTimersByTimeAsync(3_000);
       await second;
-      expect(state._scanNote).toBeUndefined();
+      expect(scanNote(state._listFreshness)).toBeUndefined();
     } finally {
       jest.useRealTimers();
     }
@@ -211,7 +222,7 @@ describe('_scan: the permission', () => {
     wifi.permissions = { locationWhenInUse: 'neverAskAgain' };
     const { state } = connectState();
     await state._scan();
-    expect(state._status).toBe(BLOCKED);
+    expect(statusLine(state)).toBe(BLOCKED);
     expect(state._permissionBlocked).toBe(true);
     await state._openAppSettings();
     expect(wifi.count('openAppSettings')).toBe(1);
@@ -221,14 +232,16 @@ describe('_scan: the permission', () => {
     wifi.records = openAps('vorrindel-0001');
     await state._scan();
     expect(state._permissionBlocked).toBe(false);
-    expect(state._status).toBe('1개 기기 발견');
+    expect(statusLine(state)).toBe('1개 기기 발견');
   });
 
   test('a plain refusal offers no settings', async () => {
     wifi.permissions = { locationWhenInUse: 'denied' };
     const { state } = connectState();
     await state._scan();
-    expect(state._status).toBe('위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.');
+    expect(statusLine(state)).toBe(
+      '위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.',
+    );
     expect(state._permissionBlocked).toBe(false);
   });
 
@@ -236,10 +249,10 @@ describe('_scan: the permission', () => {
     wifi.permissions = { locationWhenInUse: 'deniedUnclear' };
     const { state } = connectState();
     await state._scan();
-    expect(state._status).toBe(
+    expect(statusLine(state)).toBe(
       '위치/주변기기 권한이 필요합니다. 다시 검색해도 권한 창이 뜨지 않으면 "앱 설정 열기"에서 위치와 주변 기기를 허용하세요.',
     );
-    expect(state._status).not.toContain('더 이상 묻지 않습니다');
+    expect(statusLine(state)).not.toContain('더 이상 묻지 않습니다');
     expect(state._permissionBlocked).toBe(true);
   });
 
@@ -261,7 +274,7 @@ describe('_scan: the permission', () => {
       await opening;
       expect(wifi.count('hasLocationPermission')).toBe(1);
       expect(wifi.count('requestPermissions')).toBe(asked + 1);
-      expect(state._status).toBe('1개 기기 발견');
+      expect(statusLine(state)).toBe('1개 기기 발견');
       expect(state._aps).toEqual(['vorrindel-0001']);
       expect(state._permissionBlocked).toBe(false);
     },
@@ -275,7 +288,7 @@ describe('_scan: the permission', () => {
     await state._openAppSettings();
     expect(wifi.count('hasLocationPermission')).toBe(1);
     expect(wifi.count('requestPermissions')).toBe(asked);
-    expect(state._status).toBe(BLOCKED);
+    expect(statusLine(state)).toBe(BLOCKED);
     expect(state._permissionBlocked).toBe(true);
   });
 
@@ -285,7 +298,7 @@ describe('_scan: the permission', () => {
     await state._scan();
     wifi.failNext('openAppSettings', new Error('no activity'));
     await state._openAppSettings();
-    expect(state._status).toBe('설정 열기 실패: no activity');
+    expect(statusLine(state)).toBe('설정 열기 실패: no activity');
   });
 });
 
@@ -318,7 +331,7 @@ describe('the answer is drawn before the phone is asked', () => {
     wifi.calls = [];
     const running = state._connectAndStart('vorrindel-0001');
     await settle();
-    expect(state._status).toBe('vorrindel-0001 접속 중...');
+    expect(statusLine(state)).toBe('vorrindel-0001 접속 중...');
     expect(state._busy).toBe(true);
     expect(wifi.calls).toEqual([]);
     frames.draw();
@@ -341,7 +354,7 @@ describe('_connectAndStart', () => {
     await state._scan();
 
     const running = state._connectAndStart('vorrindel-0002');
-    expect(state._status).toBe('vorrindel-0002 접속 중...');
+    expect(statusLine(state)).toBe('vorrindel-0002 접속 중...');
     await settle();
     // The flash flow gets the names listed at the join, to tell a newly reset plug apart.
     expect(openFlashFlow).toHaveBeenCalledWith('vorrindel-0002', [
@@ -361,7 +374,7 @@ describe('_connectAndStart', () => {
     await running;
     expect(wifi.count('requestPermissions')).toBe(scansBefore + 1);
     expect(state._aps).toEqual(['vorrindel-0003']);
-    expect(state._status).toBe('1개 기기 발견');
+    expect(statusLine(state)).toBe('1개 기기 발견');
     expect(state._busy).toBe(false);
   });
 
@@ -381,7 +394,7 @@ describe('_connectAndStart', () => {
     closed.resolve();
     await settle();
     expect(wifi.count('disconnect')).toBe(1);
-    expect({ aps: state._aps, status: state._status, busy: state._busy }).toEqual({
+    expect({ aps: state._aps, status: statusLine(state), busy: state._busy }).toEqual({
       aps: [],
       status: undefined,
       busy: true,
@@ -446,7 +459,7 @@ describe('_connectAndStart', () => {
     seen.length = 0;
     const running = state._connectAndStart('vorrindel-0001');
     await settle();
-    expect(state._status).toBe(earlierJoinWaitLine(27));
+    expect(statusLine(state)).toBe(earlierJoinWaitLine(27));
     expect(state._busy).toBe(true);
     expect(wifi.count('joinOpenNetwork')).toBe(0);
     earlier.resolve();
@@ -484,7 +497,7 @@ describe('_connectAndStart', () => {
     arrange(wifi);
     await state._connectAndStart('vorrindel-0001');
     expect(openFlashFlow).not.toHaveBeenCalled();
-    expect(state._status).toBe(expected);
+    expect(statusLine(state)).toBe(expected);
     expect(state._aps).toEqual(['vorrindel-0001', 'vorrindel-0002']);
     expect(state._busy).toBe(false);
   });

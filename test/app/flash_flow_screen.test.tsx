@@ -1,11 +1,10 @@
 import { overrideRuntime } from '../../src/platform/runtime';
-import { _ConnectScreenState } from '../../src/screens/connect_screen';
+import { _ConnectScreenState } from '../../src/screens/connect_screen/connect_screen';
 import {
   _FlashFlowScreenState,
   type FlashFlowScreenHost,
-} from '../../src/screens/flash_flow/flow_state';
+} from '../../src/screens/flash_flow/state';
 import { Phase, stepStates, uploadPercent } from '../../src/screens/flash_flow/phases';
-import { earlierJoinWaitLine } from '../../src/services/messages';
 import {
   deferred,
   installFakes,
@@ -574,22 +573,21 @@ describe('reconnect: what the operator is told about the list', () => {
   test("a throttled rescan keeps showing the phone's earlier list, flagged, until a fresh one", async () => {
     const { state } = flow();
     await toReconnecting(uploading(state), wifi, ['tasmota-1A2B']);
-    expect(state._verifyApsThrottled).toBe(false);
+    expect(state._verifyApsFreshness).toBe('fresh');
 
     wifi.scanStart = 'yes';
     wifi.scanAnswer = () => ({ started: false });
     const again = state._scanVerifyAps();
     await advance(1000);
     await again;
-    expect(state._verifyApsThrottled).toBe(true);
+    expect(state._verifyApsFreshness).toBe('throttled');
     expect(state._verifyAps).toEqual(['tasmota-1A2B']);
 
     wifi.scanAnswer = () => ({ started: true, finished: Promise.resolve('reported') });
     const fresh = state._scanVerifyAps();
     await advance(4000);
     await fresh;
-    expect(state._verifyApsThrottled).toBe(false);
-    expect(state._verifyApsStale).toBe(false);
+    expect(state._verifyApsFreshness).toBe('fresh');
   });
 
   test('a rescan that brings nothing newer is flagged stale; the next fresh one clears it', async () => {
@@ -603,14 +601,13 @@ describe('reconnect: what the operator is told about the list', () => {
     await again;
     // The list is what the phone holds, flagged; a refusal it was not.
     expect(state._verifyAps).toEqual(['tasmota-1A2B', 'tasmota-NEW2']);
-    expect(state._verifyApsStale).toBe(true);
-    expect(state._verifyApsThrottled).toBe(false);
+    expect(state._verifyApsFreshness).toBe('stale');
 
     wifi.scansRenew = true;
     const fresh = state._scanVerifyAps();
     await advance(4000);
     await fresh;
-    expect(state._verifyApsStale).toBe(false);
+    expect(state._verifyApsFreshness).toBe('fresh');
   });
 
   test('names the connect screen did not list are the new ones', () => {
@@ -636,13 +633,13 @@ describe('reconnect: a join that first waits for an earlier one', () => {
     wifi.earlierJoin = { seconds: 12, gate: earlier };
     const running = state._connectVerify('tasmota-1A2B');
     await advance();
-    expect(state._joinWait).toBe(earlierJoinWaitLine(12));
+    expect(state._joinWaitSeconds).toBe(12);
     expect(state._error).toBeUndefined();
     expect(state._scanning).toBe(true);
     expect(wifi.count('joinOpenNetwork')).toBe(0);
     earlier.resolve();
     await advance();
-    expect(state._joinWait).toBeUndefined();
+    expect(state._joinWaitSeconds).toBeUndefined();
     await running;
     expect(state._phase).toBe(Phase.verify);
     expect(state._fwOk).toBe(true);

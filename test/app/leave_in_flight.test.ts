@@ -1,10 +1,10 @@
 // Leaving the flash flow while one of its operations is still on its way: the leave is
 // immediate, the screen closes once, and whatever ends later touches nothing.
-import { _ConnectScreenState } from '../../src/screens/connect_screen';
+import { _ConnectScreenState } from '../../src/screens/connect_screen/connect_screen';
 import {
   _FlashFlowScreenState,
   type FlashFlowScreenHost,
-} from '../../src/screens/flash_flow/flow_state';
+} from '../../src/screens/flash_flow/state';
 import { Phase } from '../../src/screens/flash_flow/phases';
 import {
   deferred,

@@ -7,14 +7,12 @@ import * as Location from 'expo-location';
 
 import { overrideRuntime } from '../../src/platform/runtime';
 import { wifiPlatform } from '../../src/platform/wifi';
-import { _ConnectScreenState } from '../../src/screens/connect_screen';
-import { _FlashFlowScreenState } from '../../src/screens/flash_flow/flow_state';
+import { _ConnectScreenState } from '../../src/screens/connect_screen/connect_screen';
+import { _FlashFlowScreenState } from '../../src/screens/flash_flow/state';
 import { Phase } from '../../src/screens/flash_flow/phases';
 import { UploadUnanswered } from '../../src/services/firmware_service';
 import {
-  earlierJoinWaitLine,
   joinAgainFailedMessage,
-  joinAgainLine,
   joinFailedMessage,
   joinNotInFrontMessage,
 } from '../../src/services/messages';
@@ -166,12 +164,12 @@ describe('a retry after the network went joins it again first', () => {
     const retry = flow._retryUpload();
     await jest.advanceTimersByTimeAsync(0);
     // Said in the upload's own status while the join runs, then gone.
-    expect(flow._joinAgainLine).toBe(joinAgainLine(PLUG));
+    expect(flow._joinAgain).toEqual({ ssid: PLUG, waitSeconds: undefined });
     expect(flow._phase).toBe(Phase.uploading);
     await jest.advanceTimersByTimeAsync(1_000);
     await retry;
     expect(flow._phase).toBe(Phase.rebootWait);
-    expect(flow._joinAgainLine).toBeUndefined();
+    expect(flow._joinAgain).toBeUndefined();
     expect(phone.network).toBe(PLUG);
   });
 
@@ -215,7 +213,7 @@ describe('a retry after the network went joins it again first', () => {
     phone.apReturns(RESET);
     const check = flow._runAutoVerify();
     await jest.advanceTimersByTimeAsync(0);
-    expect(flow._joinAgainLine).toBe(joinAgainLine(RESET));
+    expect(flow._joinAgain).toEqual({ ssid: RESET, waitSeconds: undefined });
     expect(flow._verifying).toBe(true);
     await jest.advanceTimersByTimeAsync(1_000);
     await check;
@@ -261,7 +259,7 @@ describe('a retry after the network went joins it again first', () => {
     phone.popup = 'connect';
     const retry = flow._retryUpload();
     await jest.advanceTimersByTimeAsync(0);
-    expect(flow._joinAgainLine).toBe(earlierJoinWaitLine(41));
+    expect(flow._joinAgain).toEqual({ ssid: PLUG, waitSeconds: 41 });
     // The operator goes back while the join waits; it starts and comes back afterwards.
     await flow._onBackRefused();
     await jest.advanceTimersByTimeAsync(45_000);
@@ -322,7 +320,7 @@ describe('no join from the background', () => {
     const home = new _ConnectScreenState({ openFlashFlow: () => new Promise<void>(() => {}) });
     void home._connectAndStart(PLUG);
     await jest.advanceTimersByTimeAsync(0);
-    expect(home._status).toBe(earlierJoinWaitLine(37));
+    expect(home._status).toEqual({ kind: 'waitingForEarlierJoin', seconds: 37 });
     expect(home._joining).toBe(true);
     await jest.advanceTimersByTimeAsync(26_000);
     await abandoned;
@@ -338,7 +336,7 @@ describe('no join from the background', () => {
     phone.inFront = false;
     await jest.advanceTimersByTimeAsync(25_000);
     await abandoned;
-    expect(home._status).toBe(joinNotInFrontMessage);
+    expect(home._status).toEqual({ kind: 'failed', message: joinNotInFrontMessage });
     expect(home._busy).toBe(false);
   });
 });

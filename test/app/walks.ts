@@ -1,7 +1,7 @@
 // The flash flow taken from a fresh open to a later phase, as the operator would; every
 // step checks it got there.
 import { Phase } from '../../src/screens/flash_flow/phases';
-import type { _FlashFlowScreenState } from '../../src/screens/flash_flow/flow_state';
+import type { _FlashFlowScreenState } from '../../src/screens/flash_flow/state';
 import { openAps, type FakePlug, type FakeWifi } from './fakes';
 
 /** Opens a flow and runs its upload; resolves once that has settled (the fakes answer at once). */

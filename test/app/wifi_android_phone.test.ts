@@ -5,10 +5,9 @@ import * as Location from 'expo-location';
 
 import { overrideRuntime } from '../../src/platform/runtime';
 import { wifiPlatform } from '../../src/platform/wifi';
-import { _ConnectScreenState } from '../../src/screens/connect_screen';
-import { _FlashFlowScreenState } from '../../src/screens/flash_flow/flow_state';
+import { _ConnectScreenState } from '../../src/screens/connect_screen/connect_screen';
+import { _FlashFlowScreenState } from '../../src/screens/flash_flow/state';
 import { AppException } from '../../src/services/app_exception';
-import { earlierJoinWaitLine } from '../../src/services/messages';
 import { WifiService } from '../../src/services/wifi_service';
 import { javaPhone, WifiRebornLikeJava } from './wifi_reborn_like_java';
 
@@ -221,10 +220,10 @@ describe('a join left pending never cuts the next one', () => {
     void home._connectAndStart(B);
     // One frame: the joining line is drawn before the join starts.
     await jest.advanceTimersByTimeAsync(20);
-    expect(home._status).toBe(earlierJoinWaitLine(37));
+    expect(home._status).toEqual({ kind: 'waitingForEarlierJoin', seconds: 37 });
     expect(home._busy).toBe(true);
     await jest.advanceTimersByTimeAsync(25_000); // A's timer at 30 s
-    expect(home._status).toBe(`${B} 접속 중...`);
+    expect(home._status).toEqual({ kind: 'joining', ssid: B });
     await jest.advanceTimersByTimeAsync(1_000);
     expect(opened).toHaveBeenCalledWith(B, []);
     await verifying;

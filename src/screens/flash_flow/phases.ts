@@ -1,6 +1,7 @@
 // The flash flow's phases and what follows from a phase alone.
 import type { UploadProgress } from '../../services/firmware_service';
 import { StepState2 } from '../../widgets';
+import { stepLabels } from './words';
 
 /** The flow's phases, in progress order. */
 export const Phase = {
@@ -25,8 +26,6 @@ const stepIndex: Record<Phase, number> = {
   verify: 3,
   done: 4,
 };
-
-export const stepLabels = ['업로드', '초기화', '재접속', '확인'] as const;
 
 /** Badge states of the four progress steps in `phase`. */
 export function stepStates(phase: Phase): StepState2[] {

@@ -2,12 +2,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
-import { DecorIcon, FilledButton, headingRole, Panel, Spinner } from '../../widgets';
-import { spinnerLabels } from '../announcements';
-import { useShown } from '../screen_state';
-import type { StateProps } from './flow_state';
-import { styles } from './styles';
+import { colors } from '../../../theme';
+import { DecorIcon, FilledButton, headingRole, Panel, Spinner } from '../../../widgets';
+import { spinnerLabels } from '../words';
+import { useShown } from '../../screen_state';
+import type { StateProps } from '../state';
+import { styles } from '../styles';
 
 export function RebootWaitBody({ state }: StateProps) {
   return (

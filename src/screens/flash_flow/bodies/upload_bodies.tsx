@@ -3,27 +3,33 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
-import { FilledButton, OutlinedButton, Panel, ResultIcon, Spinner } from '../../widgets';
-import { spinnerLabels, uploadBarLabel } from '../announcements';
-import { allSentLine, continueUnansweredLabel } from './words';
+import { colors } from '../../../theme';
+import { FilledButton, OutlinedButton, Panel, ResultIcon, Spinner } from '../../../widgets';
+import {
+  allSentLine,
+  continueUnansweredLabel,
+  failurePrefix,
+  joinAgainText,
+  spinnerLabels,
+  uploadBarLabel,
+} from '../words';
 import { JoinAgainLine } from './join_again_line';
-import { useShown } from '../screen_state';
-import type { StateProps } from './flow_state';
-import { uploadPercent } from './phases';
-import { styles } from './styles';
+import { useShown } from '../../screen_state';
+import type { StateProps } from '../state';
+import { uploadPercent } from '../phases';
+import { styles } from '../styles';
 
 export function UploadingBody({ state }: StateProps) {
   const percent = useShown(state, () =>
     state._uploadProgress === undefined ? undefined : uploadPercent(state._uploadProgress),
   );
   const allSent = useShown(state, () => state._uploadAllSent);
-  const joiningAgain = useShown(state, () => state._joinAgainLine);
+  const joinAgain = useShown(state, () => state._joinAgain);
   return (
     <Panel style={styles.centred}>
       <UploadingHead />
-      {joiningAgain !== undefined ? (
-        <JoinAgainLine line={joiningAgain} />
+      {joinAgain !== undefined ? (
+        <JoinAgainLine line={joinAgainText(joinAgain)} />
       ) : (
         percent !== undefined && <UploadProgressView percent={percent} allSent={allSent} />
       )}
@@ -85,7 +91,7 @@ export function UploadErrorBody({ state }: StateProps) {
         <ResultIcon ok={false} />
       </View>
       <Text testID="upload-error" style={[styles.text, styles.centreText]}>
-        {error ?? '업로드 실패'}
+        {error ?? failurePrefix.upload}
       </Text>
       {/* The plug may be installing: waiting for its click comes first. */}
       {unanswered && (

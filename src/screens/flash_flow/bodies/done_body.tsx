@@ -2,11 +2,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
-import { FilledButton, headingRole, OutlinedButton, Panel, ResultIcon } from '../../widgets';
-import { useShown } from '../screen_state';
-import type { StateProps } from './flow_state';
-import { styles } from './styles';
+import { colors } from '../../../theme';
+import { FilledButton, headingRole, OutlinedButton, Panel, ResultIcon } from '../../../widgets';
+import { useShown } from '../../screen_state';
+import type { StateProps } from '../state';
+import { styles } from '../styles';
 
 export function DoneBody({ state }: StateProps) {
   const fwVersion = useShown(state, () => state._fwVersion);

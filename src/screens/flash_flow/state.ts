@@ -6,15 +6,16 @@ import {
   UploadUnanswered,
   type UploadProgress,
 } from '../../services/firmware_service';
-import { joinAgainLine } from '../../services/messages';
 import { TasmotaService } from '../../services/tasmota_service';
 import { WifiService } from '../../services/wifi_service';
 import { feelOutcome } from '../../platform/haptics';
 import { runtime } from '../../platform/runtime';
 import { sleep } from '../../platform/timers';
-import { beginJoin, isLatestJoin } from '../join_turns';
-import { leaveAfterFrame } from '../network_leave';
+import { beginJoin, isLatestJoin } from '../../coordination/join_turns';
+import { leaveAfterFrame } from '../../coordination/network_leave';
 import { ScreenState, type BusyStep } from '../screen_state';
+import { freshnessOf, type ListFreshness } from '../shared_words';
+import { failurePrefix, type JoinAgain } from './words';
 import { Phase, uploadPercent, type CheckField } from './phases';
 
 export interface FlashFlowScreenHost {
@@ -39,13 +40,14 @@ export class _FlashFlowScreenState extends ScreenState {
   /** Date.now() when the reboot wait began; the count is read from the clock. */
   private _rebootSince = 0;
   _scanning = false;
-  /** The reconnect join waits for an earlier join to settle first. */
-  _joinWait: string | undefined = undefined;
+  /** The reconnect join waits for an earlier join to settle first, at most this many seconds. */
+  _joinWaitSeconds: number | undefined = undefined;
   _verifyAps: string[] = [];
-  /** The list in `_verifyAps` is the phone's earlier result: Android refused the scan. */
-  _verifyApsThrottled = false;
-  /** The rescan ran but brought nothing newer than the phone held before it. */
-  _verifyApsStale = false;
+  /**
+   * Whether `_verifyAps` is the rescan's fresh result, or the phone's earlier one (Android
+   * refused the scan, or it brought nothing newer).
+   */
+  _verifyApsFreshness: ListFreshness = 'fresh';
   _verifying = false;
   _fwVersion = '';
   _fwOk = false;
@@ -53,8 +55,8 @@ export class _FlashFlowScreenState extends ScreenState {
   _checkRelay = false;
   _checkLed = false;
   _checkButton = false;
-  /** Shown while the plug's network is joined again before a request (or its wait line). */
-  _joinAgainLine: string | undefined = undefined;
+  /** The plug's network is being joined again before a request (or that join waits). */
+  _joinAgain: JoinAgain | undefined = undefined;
   /** Why the last automatic check could not reach the plug: joining its network again failed. */
   _verifyJoinError: string | undefined = undefined;
 
@@ -99,24 +101,23 @@ export class _FlashFlowScreenState extends ScreenState {
   /** Joins the plug's network again if it may have been lost; the join's failure is thrown. */
   private async _ensureLink(): Promise<void> {
     if (!this._linkSuspect) return;
-    this._joiningAgain ??= this._joinAgain().finally(() => {
+    this._joiningAgain ??= this._rejoin().finally(() => {
       this._joiningAgain = null;
     });
     await this._joiningAgain;
   }
 
-  private async _joinAgain(): Promise<void> {
+  private async _rejoin(): Promise<void> {
     const ssid = this._linkSsid;
-    const line = joinAgainLine(ssid);
     this.setState(() => {
-      this._joinAgainLine = line;
+      this._joinAgain = { ssid, waitSeconds: undefined };
     });
     try {
       const turn = beginJoin();
       await WifiService.joinAgain(
         ssid,
-        this.joinProgress((wait) => {
-          this._joinAgainLine = wait ?? line;
+        this.joinProgress((waitSeconds) => {
+          this._joinAgain = { ssid, waitSeconds };
         }),
       );
       if (!this.stillShown) {
@@ -127,7 +128,7 @@ export class _FlashFlowScreenState extends ScreenState {
       this._linkSuspect = false;
     } finally {
       this.setState(() => {
-        this._joinAgainLine = undefined;
+        this._joinAgain = undefined;
       });
     }
   }
@@ -156,7 +157,7 @@ export class _FlashFlowScreenState extends ScreenState {
           this._error = message;
           this._uploadUnanswered = error instanceof UploadUnanswered;
         },
-        prefix: '업로드 실패',
+        prefix: failurePrefix.upload,
       },
       async () => {
         await this._overLink(() =>
@@ -237,7 +238,7 @@ export class _FlashFlowScreenState extends ScreenState {
 
   /** One search for reset plugs; also "다시 검색". */
   async _scanVerifyAps(): Promise<void> {
-    await this.busyStep(this._reconnectStep('검색 실패'), async () => {
+    await this.busyStep(this._reconnectStep(failurePrefix.search), async () => {
       // The old plug network is gone after the reset; stop routing over it first, once the
       // spinner (and on the first search the whole body) is drawn.
       await runtime().afterFrame();
@@ -246,11 +247,10 @@ export class _FlashFlowScreenState extends ScreenState {
       // A scan for a screen that is gone would only use up Android's scan allowance,
       // which the connect screen's own scan needs next.
       if (!this.stillShown) return;
-      const { aps, throttled, stale } = await WifiService.scan([tasmotaPrefix]);
+      const scan = await WifiService.scan([tasmotaPrefix]);
       this.setState(() => {
-        this._verifyAps = aps;
-        this._verifyApsThrottled = throttled;
-        this._verifyApsStale = stale;
+        this._verifyAps = scan.aps;
+        this._verifyApsFreshness = freshnessOf(scan);
       });
     });
   }
@@ -277,8 +277,8 @@ export class _FlashFlowScreenState extends ScreenState {
 
   /** Joins the reset plug's network and starts the automatic check. */
   async _connectVerify(ssid: string): Promise<void> {
-    const step = this._reconnectStep('접속 실패', () => {
-      this._joinWait = undefined;
+    const step = this._reconnectStep(failurePrefix.join, () => {
+      this._joinWaitSeconds = undefined;
     });
     await this.busyStep(step, async () => {
       // The spinner is drawn before the join starts; a screen gone by then joins nothing.
@@ -287,8 +287,8 @@ export class _FlashFlowScreenState extends ScreenState {
       const turn = beginJoin();
       await WifiService.connect(
         ssid,
-        this.joinProgress((line) => {
-          this._joinWait = line;
+        this.joinProgress((waitSeconds) => {
+          this._joinWaitSeconds = waitSeconds;
         }),
       );
       if (!this.stillShown) {
@@ -317,7 +317,7 @@ export class _FlashFlowScreenState extends ScreenState {
       } catch (e) {
         // Nothing was asked of the plug: say why, beside the failed line.
         this.setState(() => {
-          this._verifyJoinError = shownMessage(e, '접속 실패');
+          this._verifyJoinError = shownMessage(e, failurePrefix.join);
         });
         throw e;
       }
@@ -342,7 +342,7 @@ export class _FlashFlowScreenState extends ScreenState {
   /** One relay click per press; no busy state on purpose. */
   async _toggleRelay(): Promise<void> {
     await this.busyStep(
-      { onError: (message) => this._snack(message), prefix: '릴레이 토글 실패' },
+      { onError: (message) => this._snack(message), prefix: failurePrefix.relay },
       async () => {
         const on = await this._overLink(() => TasmotaService.toggle());
         this.setState(() => {

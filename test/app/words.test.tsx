@@ -4,15 +4,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { FlasherApp } from '../../src/main';
-import { flowLiveText, statusUrgency, type FlowView } from '../../src/screens/announcements';
+import { statusUrgency, type ConnectStatus } from '../../src/screens/connect_screen/words';
+import { flowLiveText, type FlowView } from '../../src/screens/flash_flow/words';
+import { joinNotInFrontMessage } from '../../src/services/messages';
 import {
   earlierJoinWaitLine,
-  joinAgainLine,
-  joinNotInFrontMessage,
-  oldListNoResetNote,
   scanStaleNote,
   scanThrottledNote,
-} from '../../src/services/messages';
+} from '../../src/screens/shared_words';
+import { oldListNoResetNote } from '../../src/screens/flash_flow/words';
 import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
 
 jest.mock('react-native-safe-area-context', () => {
@@ -86,19 +86,20 @@ test('the connect status is live: steps and the count in turn, a refusal at once
   expect(status()).toEqual(['polite', '1개 기기 발견']);
 });
 
-test.each<[string, 'polite' | 'assertive']>([
-  ['권한 확인 중...', 'polite'],
-  ['WiFi 확인 중...', 'polite'],
-  ['vorrindel-0001 접속 중...', 'polite'],
-  ['3개 기기 발견', 'polite'],
-  ['2개 기기 발견\n검색이 제한되어 이전 결과를 보여줍니다.', 'polite'],
-  ['기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.', 'assertive'],
-  ['WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.', 'assertive'],
-  ['검색 실패: boom', 'assertive'],
-  ['접속 실패: boom', 'assertive'],
-  [earlierJoinWaitLine(42), 'polite'],
-  [joinNotInFrontMessage, 'assertive'],
-])('status "%s" is read %s', (status, urgency) => {
+test.each<[ConnectStatus, 'polite' | 'assertive']>([
+  [{ kind: 'checkingPermission' }, 'polite'],
+  [{ kind: 'checkingWifi' }, 'polite'],
+  [{ kind: 'searching' }, 'polite'],
+  [{ kind: 'joining', ssid: 'vorrindel-0001' }, 'polite'],
+  [{ kind: 'found', count: 3 }, 'polite'],
+  [{ kind: 'waitingForEarlierJoin', seconds: 42 }, 'polite'],
+  [{ kind: 'found', count: 0 }, 'assertive'],
+  [{ kind: 'permissionRefused', permission: 'denied' }, 'assertive'],
+  [{ kind: 'permissionRefused', permission: 'neverAskAgain' }, 'assertive'],
+  [{ kind: 'failed', message: 'WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.' }, 'assertive'],
+  [{ kind: 'failed', message: '검색 실패: boom' }, 'assertive'],
+  [{ kind: 'failed', message: joinNotInFrontMessage }, 'assertive'],
+])('status %j is read %s', (status, urgency) => {
   expect(statusUrgency(status)).toBe(urgency);
 });
 
@@ -245,43 +246,47 @@ test.each<[string, Partial<FlowView>, string, 'polite' | 'assertive']>([
   ],
   [
     'joining again before the upload',
-    { phase: 'uploading', allSent: true, joiningAgain: joinAgainLine('vorrindel-0001') },
+    {
+      phase: 'uploading',
+      allSent: true,
+      joinAgain: { ssid: 'vorrindel-0001', waitSeconds: undefined },
+    },
     '1단계 업로드: 진행 중. vorrindel-0001에 다시 접속 중...',
     'polite',
   ],
   [
     'a stale list with names',
-    { foundAps: 5, listStale: true },
+    { foundAps: 5, listFreshness: 'stale' },
     `3단계 재접속: 진행 중. tasmota AP 5개 발견. ${OLD_LIST}`,
     'polite',
   ],
   [
     'a stale list, empty',
-    { listStale: true },
+    { listFreshness: 'stale' },
     `3단계 재접속: 진행 중. tasmota AP가 보이지 않습니다. ${OLD_LIST}`,
     'polite',
   ],
   [
-    'a refused scan (stale too)',
-    { foundAps: 2, listThrottled: true, listStale: true },
+    'a refused scan',
+    { foundAps: 2, listFreshness: 'throttled' },
     `3단계 재접속: 진행 중. tasmota AP 2개 발견. ${scanThrottledNote} ${oldListNoResetNote}`,
     'polite',
   ],
   [
     'a join waiting for an earlier one',
-    { scanning: true, joinWait: earlierJoinWaitLine(12) },
+    { scanning: true, joinWaitSeconds: 12 },
     `3단계 재접속: 진행 중. ${earlierJoinWaitLine(12)}`,
     'polite',
   ],
   [
     'a failed join on a stale list',
-    { foundAps: 2, listStale: true, error: joinNotInFrontMessage },
+    { foundAps: 2, listFreshness: 'stale', error: joinNotInFrontMessage },
     `3단계 재접속: 실패. ${joinNotInFrontMessage}`,
     'assertive',
   ],
   [
     'joining again in verify, waiting its turn',
-    { phase: 'verify', joiningAgain: earlierJoinWaitLine(7) },
+    { phase: 'verify', joinAgain: { ssid: 'tasmota-1A2B', waitSeconds: 7 } },
     `4단계 확인: 진행 중. ${earlierJoinWaitLine(7)}`,
     'polite',
   ],

@@ -1,13 +1,13 @@
 // Finding the reset plug's network and joining it.
 import { Text } from 'react-native-paper';
 
-import { oldListNoResetNote, scanStaleNote, scanThrottledNote } from '../../services/messages';
-import { colors } from '../../theme';
-import { headingRole, NetworkCard, OutlinedButton, Panel, Spinner } from '../../widgets';
-import { spinnerLabels } from '../announcements';
-import { useShown } from '../screen_state';
-import type { StateProps } from './flow_state';
-import { styles } from './styles';
+import { colors } from '../../../theme';
+import { headingRole, NetworkCard, OutlinedButton, Panel, Spinner } from '../../../widgets';
+import { earlierJoinWaitLine } from '../../shared_words';
+import { reconnectNotes, spinnerLabels } from '../words';
+import { useShown } from '../../screen_state';
+import type { StateProps } from '../state';
+import { styles } from '../styles';
 
 export function ReconnectBody({ state }: StateProps) {
   return (
@@ -31,8 +31,8 @@ export function ReconnectBody({ state }: StateProps) {
 function ReconnectNotes({ state }: StateProps) {
   const scanning = useShown(state, () => state._scanning);
   const error = useShown(state, () => state._error);
-  const throttled = useShown(state, () => state._verifyApsThrottled);
-  const stale = useShown(state, () => state._verifyApsStale);
+  const freshness = useShown(state, () => state._verifyApsFreshness);
+  const [oldList, noReset] = reconnectNotes(freshness);
   return (
     <>
       {scanning && <Spinner label={spinnerLabels.reconnect} testID="reconnect-spinner" />}
@@ -42,20 +42,14 @@ function ReconnectNotes({ state }: StateProps) {
           {error}
         </Text>
       )}
-      {throttled && (
-        <Text testID="scan-throttled-note" style={styles.note}>
-          {scanThrottledNote}
+      {oldList !== undefined && (
+        <Text testID={`scan-${freshness}-note`} style={styles.note}>
+          {oldList}
         </Text>
       )}
-      {stale && !throttled && (
-        <Text testID="scan-stale-note" style={styles.note}>
-          {scanStaleNote}
-        </Text>
-      )}
-      {/* An old list is no sign of a failed reset: keep the operator off another cycle. */}
-      {(throttled || stale) && (
+      {noReset !== undefined && (
         <Text testID="scan-no-reset-note" style={styles.note}>
-          {oldListNoResetNote}
+          {noReset}
         </Text>
       )}
     </>
@@ -63,11 +57,11 @@ function ReconnectNotes({ state }: StateProps) {
 }
 
 function JoinWaitLine({ state }: StateProps) {
-  const line = useShown(state, () => state._joinWait);
-  if (line === undefined) return null;
+  const seconds = useShown(state, () => state._joinWaitSeconds);
+  if (seconds === undefined) return null;
   return (
     <Text testID="join-wait" style={styles.note}>
-      {line}
+      {earlierJoinWaitLine(seconds)}
     </Text>
   );
 }

@@ -2,7 +2,7 @@
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { colors } from '../../../theme';
 import {
   CheckRow,
   DecorIcon,
@@ -11,13 +11,13 @@ import {
   OutlinedButton,
   Panel,
   Spinner,
-} from '../../widgets';
-import { fwLineUrgency, spinnerLabels } from '../announcements';
-import { useShown } from '../screen_state';
+} from '../../../widgets';
+import { fwLine, joinAgainText, spinnerLabels } from '../words';
+import { useShown } from '../../screen_state';
 import { JoinAgainLine } from './join_again_line';
-import type { StateProps } from './flow_state';
-import { checkItems, type CheckField } from './phases';
-import { styles } from './styles';
+import type { StateProps } from '../state';
+import { checkItems, type CheckField } from '../phases';
+import { styles } from '../styles';
 
 export function VerifyBody({ state }: StateProps) {
   return (
@@ -39,8 +39,8 @@ export function VerifyBody({ state }: StateProps) {
 }
 
 function JoinAgainNote({ state }: StateProps) {
-  const line = useShown(state, () => state._joinAgainLine);
-  return line === undefined ? null : <JoinAgainLine line={line} />;
+  const joinAgain = useShown(state, () => state._joinAgain);
+  return joinAgain === undefined ? null : <JoinAgainLine line={joinAgainText(joinAgain)} />;
 }
 
 function AutoCheckPanel({ state }: StateProps) {
@@ -49,10 +49,7 @@ function AutoCheckPanel({ state }: StateProps) {
   const fwOk = useShown(state, () => state._fwOk);
   const fwVersion = useShown(state, () => state._fwVersion);
   const okColor = fwOk ? colors.success : colors.failure;
-  let line: string;
-  if (verifying) line = '펌웨어 버전 확인 중...';
-  else if (fwOk) line = `v5 펌웨어 정상: ${fwVersion}`;
-  else line = `v5 펌웨어 아님/확인 실패: ${fwVersion === '' ? '응답 없음' : fwVersion}`;
+  const line = fwLine({ verifying, ok: fwOk, version: fwVersion });
   return (
     <Panel style={styles.start}>
       <Text {...headingRole} style={[styles.heavy, styles.text]}>
@@ -64,9 +61,9 @@ function AutoCheckPanel({ state }: StateProps) {
         ) : (
           <DecorIcon name={fwOk ? 'check-circle' : 'close-circle'} size={24} color={okColor} />
         )}
-        <View aria-live={fwLineUrgency(verifying, fwOk)} style={styles.grow} testID="fw-live">
+        <View aria-live={line.urgency} style={styles.grow} testID="fw-live">
           <Text testID="fw-line" style={{ color: okColor }}>
-            {line}
+            {line.text}
           </Text>
         </View>
       </View>

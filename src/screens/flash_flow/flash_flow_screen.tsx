@@ -15,20 +15,20 @@ import {
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
-import { LiveLine, Panel, Snack, StepBadge } from '../widgets';
-import { flowLiveText } from './announcements';
-import { holdBrowserBack } from '../platform/browser_back';
-import { landmarks } from '../platform/landmarks';
-import { DoneBody } from './flash_flow/done_body';
-import { _FlashFlowScreenState, type StateProps } from './flash_flow/flow_state';
-import { Phase, stepLabels, stepStates } from './flash_flow/phases';
-import { ReconnectBody } from './flash_flow/reconnect_body';
-import { PowerCycleBody, RebootWaitBody } from './flash_flow/reset_bodies';
-import { UploadErrorBody, UploadingBody } from './flash_flow/upload_bodies';
-import { VerifyBody } from './flash_flow/verify_body';
-import type { RootStackParamList } from './routes';
-import { useScreenState, useShown } from './screen_state';
+import { colors } from '../../theme';
+import { LiveLine, Panel, Snack, StepBadge } from '../../widgets';
+import { flowLiveText, stepLabels } from './words';
+import { holdBrowserBack } from '../../platform/browser_back';
+import { landmarks } from '../../platform/landmarks';
+import { DoneBody } from './bodies/done_body';
+import { _FlashFlowScreenState, type StateProps } from './state';
+import { Phase, stepStates } from './phases';
+import { ReconnectBody } from './bodies/reconnect_body';
+import { PowerCycleBody, RebootWaitBody } from './bodies/reset_bodies';
+import { UploadErrorBody, UploadingBody } from './bodies/upload_bodies';
+import { VerifyBody } from './bodies/verify_body';
+import type { RootStackParamList } from '../routes';
+import { useScreenState, useShown } from '../screen_state';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'FlashFlow'>;
 
@@ -127,11 +127,10 @@ function FlowLiveLine({ state }: StateProps) {
     scanning: useShown(state, () => state._scanning),
     foundAps: useShown(state, () => state._verifyAps.length),
     canFinish: useShown(state, () => state._canFinish),
-    joiningAgain: useShown(state, () => state._joinAgainLine),
+    joinAgain: useShown(state, () => state._joinAgain),
     allSent: useShown(state, () => state._uploadAllSent),
-    listThrottled: useShown(state, () => state._verifyApsThrottled),
-    listStale: useShown(state, () => state._verifyApsStale),
-    joinWait: useShown(state, () => state._joinWait),
+    listFreshness: useShown(state, () => state._verifyApsFreshness),
+    joinWaitSeconds: useShown(state, () => state._joinWaitSeconds),
   });
   return <LiveLine text={text} urgency={urgency} testID="flow-live" />;
 }
