@@ -1,13 +1,13 @@
 // Home screen: the procedure, the device search and joining the tapped plug.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { landmarks } from '../../platform/landmarks';
-import { colors } from '../../theme';
+import { landmarks } from '../../platform/landmarks/landmarks';
 import type { RootStackParamList } from '../routes';
 import { useScreenState, useShown } from '../screen_state';
+import { styles } from '../shared_parts';
 import { Procedure } from './bodies/procedure';
 import {
   DeviceList,
@@ -79,8 +79,3 @@ function UnlessCovered({ state, children }: StateProps & { children: ReactNode }
   const covered = useShown(state, () => state._listCovered);
   return covered ? null : children;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.ground },
-  column: { padding: 16, gap: 12 },
-});

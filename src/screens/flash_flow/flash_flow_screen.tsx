@@ -15,11 +15,12 @@ import {
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '../../theme';
+import { colors, space, type } from '../../theme';
+import { styles } from '../shared_parts';
 import { LiveLine, Panel, Snack, StepBadge } from '../../widgets';
 import { flowLiveText, stepLabels } from './words';
-import { holdBrowserBack } from '../../platform/browser_back';
-import { landmarks } from '../../platform/landmarks';
+import { holdBrowserBack } from '../../platform/browser_back/browser_back';
+import { landmarks } from '../../platform/landmarks/landmarks';
 import { DoneBody } from './bodies/done_body';
 import { _FlashFlowScreenState, type StateProps } from './state';
 import { Phase, stepStates } from './phases';
@@ -140,13 +141,13 @@ function ProgressHeader({ state }: StateProps) {
   const states = stepStates(useShown(state, () => state._phase));
   return (
     <Panel>
-      <View style={styles.stepsRow}>
+      <View style={own.stepsRow}>
         {stepLabels.map((label, i) => (
-          <View key={label} style={styles.stepColumn}>
+          <View key={label} style={own.stepColumn}>
             <StepBadge number={i + 1} state={states[i]!} title={label} />
             {/* The badge already reads out the label with the step's state. */}
             <Text
-              style={styles.stepLabel}
+              style={own.stepLabel}
               importantForAccessibility="no-hide-descendants"
               accessibilityElementsHidden
               aria-hidden
@@ -180,10 +181,8 @@ function Body({ state }: StateProps) {
   }
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.ground },
-  column: { padding: 16, gap: 12 },
+const own = StyleSheet.create({
   stepsRow: { flexDirection: 'row', justifyContent: 'space-around' },
-  stepColumn: { flex: 1, alignItems: 'center', gap: 6 },
-  stepLabel: { color: colors.muted, fontSize: 12 },
+  stepColumn: { flex: 1, alignItems: 'center', gap: space.tight },
+  stepLabel: { color: colors.muted, ...type.label },
 });

@@ -8,7 +8,7 @@ import {
 } from '../../services/firmware_service';
 import { TasmotaService } from '../../services/tasmota_service';
 import { WifiService } from '../../services/wifi_service';
-import { feelOutcome } from '../../platform/haptics';
+import { feelOutcome } from '../../platform/haptics/haptics';
 import { runtime } from '../../platform/runtime';
 import { sleep } from '../../platform/timers';
 import { beginJoin, isLatestJoin } from '../../coordination/join_turns';

@@ -3,22 +3,22 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../../theme';
+import { space } from '../../../theme';
 import { headingRole, Panel } from '../../../widgets';
+import { styles } from '../../shared_parts';
 import { connectTexts } from '../words';
 
 export const Procedure = memo(function Procedure() {
   return (
     <Panel>
-      <Text {...headingRole} style={styles.heading}>
+      <Text {...headingRole} style={[styles.heading, own.heading]}>
         {connectTexts.procedureHeading}
       </Text>
-      <Text style={styles.steps}>{connectTexts.procedureSteps}</Text>
+      <Text style={styles.explain}>{connectTexts.procedureSteps}</Text>
     </Panel>
   );
 });
 
-const styles = StyleSheet.create({
-  heading: { color: colors.text, fontSize: 16, fontWeight: '800', marginBottom: 8 },
-  steps: { color: colors.muted, fontSize: 14, lineHeight: 21 },
+const own = StyleSheet.create({
+  heading: { marginBottom: space.small },
 });

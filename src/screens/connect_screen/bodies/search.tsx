@@ -4,9 +4,10 @@ import { useKeepAwake } from 'expo-keep-awake';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../../theme';
+import { space } from '../../../theme';
 import { FilledButton, NetworkCard, OutlinedButton, Spinner } from '../../../widgets';
 import { useShown } from '../../screen_state';
+import { Note, styles as shared } from '../../shared_parts';
 import { scanNote } from '../../shared_words';
 import type { _ConnectScreenState } from '../state';
 import { connectTexts, statusText, statusUrgency } from '../words';
@@ -42,7 +43,7 @@ export function StatusRow({ state }: StateProps) {
       {busy && <Spinner label={connectTexts.statusSpinner} testID="status-spinner" />}
       {/* The note on an old list is read with the count it qualifies. */}
       <View aria-live={statusUrgency(status)} style={styles.statusLive} testID="status-live">
-        <Text testID="status-text" nativeID={statusLineId} style={styles.status}>
+        <Text testID="status-text" nativeID={statusLineId} style={shared.muted}>
           {statusText(status)}
         </Text>
         <ScanNote state={state} />
@@ -54,11 +55,7 @@ export function StatusRow({ state }: StateProps) {
 function ScanNote({ state }: StateProps) {
   const note = useShown(state, () => scanNote(state._listFreshness));
   if (note === undefined) return null;
-  return (
-    <Text testID="scan-note" style={styles.note}>
-      {note}
-    </Text>
-  );
+  return <Note testID="scan-note">{note}</Note>;
 }
 
 export function SettingsButton({ state }: StateProps) {
@@ -96,8 +93,6 @@ export function DeviceList({ state }: StateProps) {
 }
 
 const styles = StyleSheet.create({
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  statusLive: { flex: 1, gap: 12 },
-  status: { color: colors.muted },
-  note: { color: colors.accent },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: space.small },
+  statusLive: { flex: 1, gap: space.gap },
 });

@@ -2,11 +2,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../../theme';
+import { colors, type } from '../../../theme';
 import { FilledButton, headingRole, OutlinedButton, Panel, ResultIcon } from '../../../widgets';
 import { useShown } from '../../screen_state';
 import type { StateProps } from '../state';
-import { styles } from '../styles';
+import { styles } from '../../shared_parts';
 
 export function DoneBody({ state }: StateProps) {
   const fwVersion = useShown(state, () => state._fwVersion);
@@ -28,5 +28,5 @@ export function DoneBody({ state }: StateProps) {
 }
 
 const own = StyleSheet.create({
-  doneTitle: { color: colors.success, fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  doneTitle: { color: colors.success, ...type.title, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { styles } from '../styles';
+import { styles } from '../../shared_parts';
 
 export function JoinAgainLine({ line }: { line: string }) {
   return (

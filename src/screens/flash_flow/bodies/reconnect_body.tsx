@@ -7,7 +7,7 @@ import { earlierJoinWaitLine } from '../../shared_words';
 import { reconnectNotes, spinnerLabels } from '../words';
 import { useShown } from '../../screen_state';
 import type { StateProps } from '../state';
-import { styles } from '../styles';
+import { Note, styles } from '../../shared_parts';
 
 export function ReconnectBody({ state }: StateProps) {
   return (
@@ -42,16 +42,8 @@ function ReconnectNotes({ state }: StateProps) {
           {error}
         </Text>
       )}
-      {oldList !== undefined && (
-        <Text testID={`scan-${freshness}-note`} style={styles.note}>
-          {oldList}
-        </Text>
-      )}
-      {noReset !== undefined && (
-        <Text testID="scan-no-reset-note" style={styles.note}>
-          {noReset}
-        </Text>
-      )}
+      {oldList !== undefined && <Note testID={`scan-${freshness}-note`}>{oldList}</Note>}
+      {noReset !== undefined && <Note testID="scan-no-reset-note">{noReset}</Note>}
     </>
   );
 }
@@ -59,11 +51,7 @@ function ReconnectNotes({ state }: StateProps) {
 function JoinWaitLine({ state }: StateProps) {
   const seconds = useShown(state, () => state._joinWaitSeconds);
   if (seconds === undefined) return null;
-  return (
-    <Text testID="join-wait" style={styles.note}>
-      {earlierJoinWaitLine(seconds)}
-    </Text>
-  );
+  return <Note testID="join-wait">{earlierJoinWaitLine(seconds)}</Note>;
 }
 
 function ReconnectList({ state }: StateProps) {

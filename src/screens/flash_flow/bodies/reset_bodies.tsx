@@ -1,23 +1,21 @@
 // Waiting out the plug's reboot, then the operator's fast power cycle.
-import { StyleSheet, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../../theme';
+import { colors, iconSize } from '../../../theme';
 import { DecorIcon, FilledButton, headingRole, Panel, Spinner } from '../../../widgets';
 import { spinnerLabels } from '../words';
 import { useShown } from '../../screen_state';
 import type { StateProps } from '../state';
-import { styles } from '../styles';
+import { styles } from '../../shared_parts';
 
 export function RebootWaitBody({ state }: StateProps) {
   return (
     <Panel style={styles.stretched}>
-      <View style={styles.iconRow}>
-        <DecorIcon name="check-circle" size={24} color={colors.success} />
-        <Text {...headingRole} style={[styles.heavy, { color: colors.success }]}>
-          업로드 성공
-        </Text>
-      </View>
+      <IconHeading icon="check-circle" color={colors.success}>
+        업로드 성공
+      </IconHeading>
       <Spinner label={spinnerLabels.rebootWait} />
       <RebootCounter state={state} />
       <Text style={[styles.explain, styles.centreText]}>
@@ -45,13 +43,10 @@ function RebootCounter({ state }: StateProps) {
 export function PowerCycleBody({ state }: StateProps) {
   return (
     <Panel style={styles.stretched}>
-      <View style={styles.iconRow}>
-        <DecorIcon name="restart" size={24} color={colors.accent} />
-        <Text {...headingRole} style={[styles.heavy, { color: colors.accent }]}>
-          재부팅 완료 — 이제 초기화
-        </Text>
-      </View>
-      <Text {...headingRole} style={own.resetHeading}>
+      <IconHeading icon="restart" color={colors.accent}>
+        재부팅 완료 — 이제 초기화
+      </IconHeading>
+      <Text {...headingRole} style={styles.heading}>
         fast power cycle로 초기화하세요
       </Text>
       <Text style={styles.explain}>
@@ -66,6 +61,22 @@ export function PowerCycleBody({ state }: StateProps) {
   );
 }
 
-const own = StyleSheet.create({
-  resetHeading: { color: colors.text, fontSize: 16, fontWeight: '800' },
-});
+/** A phase's heading with the icon that marks where the plug stands. */
+function IconHeading({
+  icon,
+  color,
+  children,
+}: {
+  icon: ComponentProps<typeof DecorIcon>['name'];
+  color: string;
+  children: string;
+}) {
+  return (
+    <View style={styles.iconRow}>
+      <DecorIcon name={icon} size={iconSize.line} color={color} />
+      <Text {...headingRole} style={[styles.heavy, { color }]}>
+        {children}
+      </Text>
+    </View>
+  );
+}

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../../theme';
+import { colors, space } from '../../../theme';
 import { FilledButton, OutlinedButton, Panel, ResultIcon, Spinner } from '../../../widgets';
 import {
   allSentLine,
@@ -17,7 +17,7 @@ import { JoinAgainLine } from './join_again_line';
 import { useShown } from '../../screen_state';
 import type { StateProps } from '../state';
 import { uploadPercent } from '../phases';
-import { styles } from '../styles';
+import { styles } from '../../shared_parts';
 
 export function UploadingBody({ state }: StateProps) {
   const percent = useShown(state, () =>
@@ -106,7 +106,7 @@ export function UploadErrorBody({ state }: StateProps) {
 }
 
 const own = StyleSheet.create({
-  progress: { alignSelf: 'stretch', gap: 6 },
+  progress: { alignSelf: 'stretch', gap: space.tight },
   // A plain bar: Paper's animates with the native driver, which the web build lacks.
   progressTrack: {
     height: 6,

@@ -2,7 +2,7 @@
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../../theme';
+import { colors, iconSize } from '../../../theme';
 import {
   CheckRow,
   DecorIcon,
@@ -17,7 +17,7 @@ import { useShown } from '../../screen_state';
 import { JoinAgainLine } from './join_again_line';
 import type { StateProps } from '../state';
 import { checkItems, type CheckField } from '../phases';
-import { styles } from '../styles';
+import { styles } from '../../shared_parts';
 
 export function VerifyBody({ state }: StateProps) {
   return (
@@ -59,7 +59,11 @@ function AutoCheckPanel({ state }: StateProps) {
         {verifying ? (
           <Spinner label={spinnerLabels.verify} testID="verify-spinner" />
         ) : (
-          <DecorIcon name={fwOk ? 'check-circle' : 'close-circle'} size={24} color={okColor} />
+          <DecorIcon
+            name={fwOk ? 'check-circle' : 'close-circle'}
+            size={iconSize.line}
+            color={okColor}
+          />
         )}
         <View aria-live={line.urgency} style={styles.grow} testID="fw-live">
           <Text testID="fw-line" style={{ color: okColor }}>
