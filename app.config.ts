@@ -8,7 +8,7 @@ import type { ExpoConfig } from 'expo/config';
 
 // Expo transpiles this file itself but hands its imports to plain Node, which can't load
 // TypeScript; its own loader does (the one that loads this file).
-const { deviceHost, firmwareAsset, wifiSwitchIntents } = loadModuleSync(
+const { appTitle, deviceHost, firmwareAsset, wifiSwitchIntents } = loadModuleSync(
   path.join(__dirname, 'src', 'config.ts'),
 ) as typeof import('./src/config');
 
@@ -16,7 +16,7 @@ const { deviceHost, firmwareAsset, wifiSwitchIntents } = loadModuleSync(
 const ground = '#14110A';
 
 const config: ExpoConfig = {
-  name: 'Vorrindel 플래시',
+  name: appTitle,
   slug: 'vorrindel-flasher',
   version: '1.0.0',
   orientation: 'portrait',
@@ -82,7 +82,7 @@ const config: ExpoConfig = {
         android: { minSdkVersion: 29 },
       },
     ],
-    // The Wi-Fi switch (src/platform/wifi.ts): the system's panel, else the settings page.
+    // The Wi-Fi switch (src/platform/wifi/wifi.ts): the system's panel, else the settings page.
     ['./plugins/with_intent_queries', { actions: [...wifiSwitchIntents] }],
     ['./plugins/with_plug_cleartext', { host: deviceHost }],
     ['./plugins/with_firmware_guard', { firmwareAsset }],

@@ -1,5 +1,8 @@
 // Fixed values of the app. Nothing here is read at run time from anywhere else.
 
+/** The app's name: what the phone's task switcher, its launcher and the browser tab show. */
+export const appTitle = 'Vorrindel 플래시';
+
 /** The plug's soft-AP address; every HTTP request of the phone build goes here. */
 export const deviceHost = '192.168.4.1';
 

@@ -6,10 +6,12 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { preloadFirmware } from './platform/firmware_asset';
-import { landmarks } from './platform/landmarks';
-import { paperPressSettings } from './platform/press_look';
+import { appTitle } from './config';
+import { preloadFirmware } from './platform/firmware_asset/firmware_asset';
+import { landmarks } from './platform/landmarks/landmarks';
+import { paperPressSettings } from './platform/press_look/press_look';
 import { ConnectScreen } from './screens/connect_screen/connect_screen';
+import { connectTexts } from './screens/connect_screen/words';
 import { FlashFlowScreen } from './screens/flash_flow/flash_flow_screen';
 import type { RootStackParamList } from './screens/routes';
 import { colors, navigationTheme, paperTheme } from './theme';
@@ -18,9 +20,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app's navigator from outside React, for tests (the same path the back gesture takes). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-/** What the phone's task switcher (and the browser tab) shows. */
-export const appTitle = 'Vorrindel 플래시';
 
 export function FlasherApp() {
   return (
@@ -46,7 +45,7 @@ export function FlasherApp() {
             <Stack.Screen
               name="Connect"
               component={ConnectScreen}
-              options={{ title: 'Vorrindel v5 플래시' }}
+              options={{ title: connectTexts.title }}
             />
             <Stack.Screen
               name="FlashFlow"

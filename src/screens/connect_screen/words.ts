@@ -6,6 +6,8 @@ import type { PermissionStatus } from '../../platform/types';
 import type { LiveUrgency } from '../../widgets';
 
 export const connectTexts = {
+  /** The app bar's title over the list. */
+  title: 'Vorrindel v5 플래시',
   procedureHeading: '진행 순서',
   procedureSteps:
     '1. 기기 AP(Vorrindel-XXXX) 접속\n2. v5 펌웨어 업로드\n3. fast power cycle(전원 7회)로 초기화\n4. tasmota-XXXX 재접속 후 동작 확인',
