@@ -1,6 +1,6 @@
 // @ts-check
 // One upload of the packaged image through the app's own path, FirmwareService.uploadBundled()
-// with its Node client (src/platform/upload.node.ts): GET /up, then POST /u2. In a process of
+// with its Node client (src/platform/upload/upload.node.ts): GET /up, then POST /u2. In a process of
 // its own so that its memory is the upload's and not the simulator's. Modes:
 //   time  the upload's duration, nothing else running
 //   mem   what the memory holds, apart for the app's code and for the client:

@@ -9,7 +9,7 @@
 'use strict';
 const fs = require('fs');
 const path = require('path');
-const { isStandin, STANDIN_NAME } = require('../scripts/standin_firmware');
+const { isStandin, STANDIN_NAME } = require('../src/platform/firmware_asset/standin_mark');
 
 /** Set only by the project's own checks, so they can inspect the Android side with the stand-in. */
 const OVERRIDE_ENV = 'VORRINDEL_TEST_ALLOW_STANDIN';

@@ -6,20 +6,18 @@ const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');
 
-const { STANDIN_NAME, gzipFileName, isStandin } = require('./standin_mark');
+const {
+  STANDIN_NAME,
+  gzipFileName,
+  isStandin,
+} = require('../src/platform/firmware_asset/standin_mark');
+const { noiseBytes } = require('../sim/noise');
 const { firmwarePath } = require('./app_config');
 
 function makeStandin(size = 600 * 1024) {
   // An ESP8266-looking image: magic byte, then pseudo-random (incompressible) bytes
   // with the build's version text inside, as the simulator reads it back.
-  const raw = Buffer.alloc(size);
-  let x = 0x2545f491;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    raw[i] = x & 0xff;
-  }
+  const raw = noiseBytes(size, 0x2545f491);
   raw[0] = 0xe9;
   Buffer.from('\0VERSION=14.2.0(TasmoCompiler-esp8266generic)\0').copy(raw, 4096);
   const body = zlib.deflateRawSync(raw, { level: 9 });

@@ -8,6 +8,7 @@ const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 const { Transform } = require('node:stream');
 const busboy = require('busboy');
+const { noiseBytes } = require('./noise');
 const { Timers } = require('./timers');
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
@@ -109,17 +110,8 @@ const PACE_SLICE_BYTES = 4096;
 /** @type {Buffer | null} */
 let junkCache = null;
 function junkBytes() {
-  if (!junkCache) {
-    // Deterministic noise; not valid UTF-8 and not JSON.
-    junkCache = Buffer.alloc(JUNK_BYTES);
-    let x = 0x9e3779b9;
-    for (let i = 0; i < JUNK_BYTES; i++) {
-      x ^= x << 13;
-      x ^= x >>> 17;
-      x ^= x << 5;
-      junkCache[i] = x & 0xff;
-    }
-  }
+  // Not valid UTF-8 and not JSON.
+  junkCache ??= noiseBytes(JUNK_BYTES, 0x9e3779b9);
   return junkCache;
 }
 

@@ -164,8 +164,8 @@ export type SchemeRoles = Record<
 
 /**
  * The dark scheme Material derives from the accent (tonal spot, the default "from seed"),
- * written out: deriving it at start-up took about a fifth of the web start time and the
- * colour library is a large part of the bundle. test/app/theme.test.ts derives it again
+ * written out: deriving it at start-up slowed the web start, and the colour library would be
+ * a large part of the bundle (docs/benchmarks.md). test/app/theme.test.ts derives it again
  * with @material/material-color-utilities and fails when the two differ.
  */
 export const darkSchemeRoles: Readonly<SchemeRoles> = {

@@ -1,8 +1,8 @@
 // The upload: the app's two upload clients against curl making the same two requests.
 //   fixed cost  at full loopback speed (the simulated plug), where the link takes the whole
 //               image at once and what is left is each client's own cost: the Node client
-//               (the app's FirmwareService with src/platform/upload.node.ts) and the browser's
-//               XHR path (src/platform/upload.web.ts → xhr_upload.ts, in Chromium), each
+//               (the app's FirmwareService with src/platform/upload/upload.node.ts) and the browser's
+//               XHR path (src/platform/upload/upload.web.ts → xhr_upload.ts, in Chromium), each
 //               minus curl in paired rounds. These are the goal figures.
 //   paced       a loopback plug that reads at a soft AP's pace, for information: at 3 s a
 //               body, a few ms of fixed cost cannot show.
@@ -109,9 +109,10 @@ function phoneXhrCopies(bodyBytes: number): { peak: number; held: number } {
 function webUploadScript(): string {
   // Keyed by the names the compiled files require each other by.
   const files = {
-    './upload.web': 'platform/upload.web.ts',
-    './xhr_upload': 'platform/xhr_upload.ts',
-    '../config': 'config.ts',
+    './upload.web': 'platform/upload/upload.web.ts',
+    './xhr_upload': 'platform/upload/xhr_upload.ts',
+    './upload_timeout': 'platform/upload/upload_timeout.ts',
+    '../../config': 'config.ts',
   };
   const modules = Object.entries(files).map(([name, file]) => {
     const filename = path.join(root, 'src', file);
@@ -139,7 +140,7 @@ function webUploadScript(): string {
 
 declare global {
   interface Window {
-    __benchUpload?: typeof import('../../src/platform/upload.web').upload;
+    __benchUpload?: typeof import('../../src/platform/upload/upload.web').upload;
     __benchBody?: Uint8Array;
   }
 }

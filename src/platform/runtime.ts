@@ -1,9 +1,9 @@
-import { deviceBaseUrl } from './device';
-import { firmwareFile, loadFirmware } from './firmware_asset';
+import { deviceBaseUrl } from './device/device';
+import { firmwareFile, loadFirmware } from './firmware_asset/firmware_asset';
 import { afterFrame } from './timers';
 import type { Runtime } from './types';
-import { upload } from './upload';
-import { wifiPlatform } from './wifi';
+import { upload } from './upload/upload';
+import { wifiPlatform } from './wifi/wifi';
 
 const defaults: Runtime = {
   wifi: wifiPlatform,

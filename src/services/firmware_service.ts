@@ -7,7 +7,7 @@ import {
 } from '../config';
 import { runtime } from '../platform/runtime';
 import type { UploadAnswer } from '../platform/types';
-import { StandinFirmwareError } from '../platform/firmware_refusal';
+import { StandinFirmwareError } from '../platform/firmware_asset/firmware_refusal';
 import { AppException, DeviceUnreachable } from './app_exception';
 import { deviceHeaders, deviceUrl, withinLimit } from './http';
 import { standinFirmwareMessage } from './messages';
@@ -19,7 +19,7 @@ const encoder = new TextEncoder();
  * Expo's fetch refuses React Native's FormData file parts and Blobs made from bytes, and
  * React Native's own FormData makes its own boundary and part headers, so the body is
  * assembled here. In JS it is the only copy of the image besides the source; what the
- * phone's client then makes of it is told in src/platform/xhr_upload.ts.
+ * phone's client then makes of it is told in src/platform/upload/xhr_upload.ts.
  */
 export function multipartBody(
   field: string,

@@ -6,7 +6,7 @@ import {
   wifiPollIntervalMs,
 } from '../config';
 import { runtime } from '../platform/runtime';
-import { newestTimestamp } from '../platform/scan_results';
+import { newestTimestamp } from '../platform/wifi/scan_results';
 import type { JoinProgress, PermissionStatus, ScanStart } from '../platform/types';
 import { unhandled } from '../exhaustive';
 import { AppException } from './app_exception';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { pressKeepsFocus } from '../platform/press_focus';
-import { pressedLook } from '../platform/press_look';
+import { pressKeepsFocus } from '../platform/press_focus/press_focus';
+import { pressedLook } from '../platform/press_look/press_look';
 import { colors, iconSize, paperTheme, space } from '../theme';
 import { DecorIcon } from './icons';
 

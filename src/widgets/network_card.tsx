@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { describedBy } from '../platform/described_by';
-import { pressKeepsFocus } from '../platform/press_focus';
-import { pressedLook } from '../platform/press_look';
+import { describedBy } from '../platform/described_by/described_by';
+import { pressKeepsFocus } from '../platform/press_focus/press_focus';
+import { pressedLook } from '../platform/press_look/press_look';
 import { colors, disabledContentOpacity, iconSize, space, type } from '../theme';
 import { DecorIcon, type IconName } from './icons';
 

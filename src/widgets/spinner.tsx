@@ -1,4 +1,4 @@
-import { PlatformSpinner } from '../platform/spinner';
+import { PlatformSpinner } from '../platform/spinner/spinner';
 import { paperTheme } from '../theme';
 
 /**

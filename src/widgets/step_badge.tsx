@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { namedGraphic } from '../platform/named_graphic';
+import { namedGraphic } from '../platform/named_graphic/named_graphic';
 import { badgeIconColor, colors, iconSize, type } from '../theme';
 import { stepPhrase, StepState2, stepStateWords } from './step';
 

@@ -2,7 +2,7 @@
 // for a debug build, and never handed over when it is the project's stand-in.
 import zlib from 'node:zlib';
 
-import { StandinFirmwareError } from '../../src/platform/firmware_refusal';
+import { StandinFirmwareError } from '../../src/platform/firmware_asset/firmware_refusal';
 import { overrideRuntime } from '../../src/platform/runtime';
 import { AppException } from '../../src/services/app_exception';
 import { FirmwareService } from '../../src/services/firmware_service';
@@ -55,7 +55,11 @@ jest.mock('expo-file-system', () => ({
 
 // Imported after the mocks on purpose: babel-jest hoists jest.mock, this keeps it plain.
 // eslint-disable-next-line import/first
-import { firmwareFile, loadFirmware, preloadFirmware } from '../../src/platform/firmware_asset';
+import {
+  firmwareFile,
+  loadFirmware,
+  preloadFirmware,
+} from '../../src/platform/firmware_asset/firmware_asset';
 
 const realLooking = (() => {
   const raw = new Uint8Array(4096).fill(0x5a);

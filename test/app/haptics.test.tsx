@@ -5,7 +5,7 @@ import { AndroidHaptics, performAndroidHapticsAsync } from 'expo-haptics';
 import { Platform } from 'react-native';
 
 import { FlasherApp } from '../../src/main';
-import { feelOutcome } from '../../src/platform/haptics';
+import { feelOutcome } from '../../src/platform/haptics/haptics';
 import { UploadUnanswered } from '../../src/services/firmware_service';
 import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
 

@@ -2,7 +2,7 @@ import { AppState, Linking, PermissionsAndroid, Platform, TurboModuleRegistry } 
 import WifiManager from 'react-native-wifi-reborn';
 import * as Location from 'expo-location';
 
-import { wifiPlatform } from '../../src/platform/wifi';
+import { wifiPlatform } from '../../src/platform/wifi/wifi';
 
 jest.mock('react-native-wifi-reborn', () => ({
   __esModule: true,
@@ -244,8 +244,9 @@ describe.each(['canStartScan', 'canGetScanResults'] as const)('%s', (method) => 
     jest.isolateModules(() => {
       // A fresh copy of the module, loaded against the missing native module above.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      platform = (require('../../src/platform/wifi') as typeof import('../../src/platform/wifi'))
-        .wifiPlatform;
+      platform = (
+        require('../../src/platform/wifi/wifi') as typeof import('../../src/platform/wifi/wifi')
+      ).wifiPlatform;
     });
     await expect(platform![method]()).resolves.toBe('notSupported');
     await expect(platform!.isWifiEnabled()).rejects.toThrow('not linked');

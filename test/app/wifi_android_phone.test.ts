@@ -4,7 +4,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import * as Location from 'expo-location';
 
 import { overrideRuntime } from '../../src/platform/runtime';
-import { wifiPlatform } from '../../src/platform/wifi';
+import { wifiPlatform } from '../../src/platform/wifi/wifi';
 import { _ConnectScreenState } from '../../src/screens/connect_screen/connect_screen';
 import { _FlashFlowScreenState } from '../../src/screens/flash_flow/state';
 import { AppException } from '../../src/services/app_exception';

@@ -3,8 +3,8 @@
 import { uploadAnswerTimeoutMs, uploadExchangeTimeoutMs } from '../../src/config';
 import { overrideRuntime } from '../../src/platform/runtime';
 import type { UploadRequest } from '../../src/platform/types';
-import { upload as androidUpload } from '../../src/platform/upload';
-import { xhrUpload } from '../../src/platform/xhr_upload';
+import { upload as androidUpload } from '../../src/platform/upload/upload';
+import { xhrUpload } from '../../src/platform/upload/xhr_upload';
 import { _FlashFlowScreenState } from '../../src/screens/flash_flow/state';
 import { Phase, uploadPercent } from '../../src/screens/flash_flow/phases';
 import { shownMessage } from '../../src/services/app_exception';

@@ -136,8 +136,10 @@ function templateFile(name: string): string {
 /** A copy of the project with what the Android side reads, its node_modules linked in. */
 function makeScratch(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorrindel-android-'));
-  // app.config.ts reads src/config.ts; nothing else of src/ is needed.
-  for (const name of ['app.config.ts', 'babel.config.js', 'metro.config.js', 'src/config.ts']) {
+  // app.config.ts reads src/config.ts and the image guard the stand-in's mark; nothing else of
+  // src/ is needed.
+  const files = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'src/config.ts'];
+  for (const name of [...files, 'src/platform/firmware_asset/standin_mark.js']) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     fs.copyFileSync(path.join(root, name), path.join(dir, name));
   }

@@ -15,7 +15,7 @@ import {
   uploadTimeoutMs,
 } from '../../src/config';
 import { overrideRuntime, runtime } from '../../src/platform/runtime';
-import { wifiPlatform as simulatedPhone } from '../../src/platform/wifi.web';
+import { wifiPlatform as simulatedPhone } from '../../src/platform/wifi/wifi.web';
 import { FirmwareService, type UploadProgress } from '../../src/services/firmware_service';
 import { WifiService } from '../../src/services/wifi_service';
 import { timed } from './helpers/loopback';

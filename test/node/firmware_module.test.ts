@@ -1,14 +1,14 @@
 // Metro packs an asset only when it is required by a literal path, so the firmware image's
 // path is written twice: `firmwareAsset` in src/config.ts (read by the Android build's
 // gates, the Node loader and the tests) and the one literal `require` in
-// src/platform/firmware_module.ts (what ships). These tests keep the two the same file.
+// src/platform/firmware_asset/firmware_module.ts (what ships). These tests keep the two the same file.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { firmwareAsset } from '../../src/config';
 
 const root = path.join(__dirname, '..', '..');
-const platformDir = path.join(root, 'src', 'platform');
+const platformDir = path.join(root, 'src', 'platform', 'firmware_asset');
 
 function requiredPaths(file: string): string[] {
   const text = fs.readFileSync(file, 'utf8');

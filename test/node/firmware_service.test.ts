@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { firmwareAsset, uploadAnswerTimeoutMs, uploadTimeoutMs } from '../../src/config';
-import { StandinFirmwareError } from '../../src/platform/firmware_refusal';
+import { StandinFirmwareError } from '../../src/platform/firmware_asset/firmware_refusal';
 import { AppException, errorText } from '../../src/services/app_exception';
 import { FirmwareService, UploadUnanswered } from '../../src/services/firmware_service';
 import { withinLimit } from '../../src/services/http';

@@ -2,7 +2,7 @@
 import http from 'node:http';
 
 import { timeoutErrorName, uploadAnswerTimeoutMs, uploadExchangeTimeoutMs } from '../../src/config';
-import { upload } from '../../src/platform/upload';
+import { upload } from '../../src/platform/upload/upload';
 import { FirmwareService, UploadUnanswered } from '../../src/services/firmware_service';
 import { TasmotaService } from '../../src/services/tasmota_service';
 import { expectAppException, plugPerTest, rejection, timed } from './helpers/loopback';

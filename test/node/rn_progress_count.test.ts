@@ -53,7 +53,7 @@ test("React Native's progress counter still counts each byte twice (else drop th
   if (!countsTwice(installed)) {
     throw new Error(
       'ProgressRequestBody.kt no longer counts each uploaded byte twice: React Native has ' +
-        'mended its counter. Drop the halving (sentFromLoaded) in src/platform/upload.ts and ' +
+        'mended its counter. Drop the halving (sentFromLoaded) in src/platform/upload/upload.ts and ' +
         'this check, and let the stand-in in test/app/xhr_upload.test.ts count as the new code does.',
     );
   }

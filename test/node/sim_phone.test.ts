@@ -1,11 +1,11 @@
-// The simulated phone, through the browser's WifiPlatform (src/platform/wifi.web.ts) as the
+// The simulated phone, through the browser's WifiPlatform (src/platform/wifi/wifi.web.ts) as the
 // web build uses it: permissions, the Wi-Fi switch, held scan results, scans that take time
 // and are throttled, joining (with the library's answers) and leaving.
 import { DEFAULT_DECOYS, SCAN_ALLOWANCE, World, type Phone } from '../../sim/world';
 import { post, sleep, waitFor } from '../../sim/testing';
 import { overrideRuntime } from '../../src/platform/runtime';
 import type { JoinOutcome, ScanStart } from '../../src/platform/types';
-import { wifiPlatform as wifi } from '../../src/platform/wifi.web';
+import { wifiPlatform as wifi } from '../../src/platform/wifi/wifi.web';
 import { WifiService } from '../../src/services/wifi_service';
 import { startLoopback } from './helpers/loopback';
 import { simPerTest } from './helpers/sim';
