@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { namedGraphic } from '../platform/named_graphic/named_graphic';
 import { badgeIconColor, colors, iconSize, type } from '../theme';
+import type { IconName } from './icons';
 import { stepPhrase, StepState2, stepStateWords } from './step';
 
 const circle: Record<StepState2, string> = {
@@ -13,6 +14,9 @@ const circle: Record<StepState2, string> = {
   done: colors.success,
   error: colors.failure,
 };
+
+// A finished step shows how it ended; the others their number.
+const ending: Partial<Record<StepState2, IconName>> = { done: 'check', error: 'exclamation-thick' };
 
 /**
  * One numbered step of the progress header. It is read as one phrase naming the step and its
@@ -28,6 +32,7 @@ export const StepBadge = memo(function StepBadge({
   state: StepState2;
   title?: string;
 }) {
+  const icon = ending[state];
   return (
     <View
       testID={`step-badge-${number}`}
@@ -40,20 +45,14 @@ export const StepBadge = memo(function StepBadge({
       }
       style={[styles.badge, { backgroundColor: circle[state] }]}
     >
-      {state === StepState2.pending && <Text style={styles.pendingNumber}>{String(number)}</Text>}
-      {state === StepState2.active && <Text style={styles.activeNumber}>{String(number)}</Text>}
-      {state === StepState2.done && (
+      {icon === undefined ? (
+        <Text style={state === StepState2.active ? styles.activeNumber : styles.pendingNumber}>
+          {String(number)}
+        </Text>
+      ) : (
         <MaterialCommunityIcons
-          testID="badge-icon-check"
-          name="check"
-          size={iconSize.small}
-          color={badgeIconColor}
-        />
-      )}
-      {state === StepState2.error && (
-        <MaterialCommunityIcons
-          testID="badge-icon-exclamation-thick"
-          name="exclamation-thick"
+          testID={`badge-icon-${icon}`}
+          name={icon}
           size={iconSize.small}
           color={badgeIconColor}
         />
