@@ -2,16 +2,14 @@
 // and the app's web export it measures.
 
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { exportIsStale } from '../scripts/start';
 import { firmwareAsset } from '../src/config';
 
 export const execFileP = promisify(execFile);
 export const root = path.resolve(__dirname, '..');
-export const distDir = path.join(root, 'dist');
+export { distDir } from '../scripts/browser_road/web_export';
 /** The packaged image, where the app's config says it is. */
 export const imagePath = path.join(root, firmwareAsset);
 
@@ -143,28 +141,6 @@ export const paired = (a: readonly number[], b: readonly number[]): number[] =>
   a.map((x, i) => x / b[i]!);
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 export const say = (text: string): void => void process.stdout.write(text);
-
-// What the web export is built from besides the app's sources: the bundler's settings.
-const BUILD_CONFIG = ['metro.config.js', 'babel.config.js', 'metro'];
-
-function newestIn(p: string): number {
-  const stat = fs.statSync(p, { throwIfNoEntry: false });
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...fs.readdirSync(p).map((e) => newestIn(path.join(p, e))));
-}
-
-export async function ensureWebExport(): Promise<void> {
-  const index = path.join(distDir, 'index.html');
-  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-  // A stale export would measure old code: rebuild whenever the sources are newer.
-  if (built && !exportIsStale() && !BUILD_CONFIG.some((p) => newestIn(path.join(root, p)) > built))
-    return;
-  say('bench: building the web export into dist/ ...\n');
-  await execFileP('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-  });
-}
 
 /** The commit measured and whether the tree had changes besides it. */
 export async function sourceState(): Promise<{ commit: string; clean: boolean }> {

@@ -1,6 +1,7 @@
-import { ensureWebExport } from './harness';
+import { ensureWebExport } from '../scripts/browser_road/web_export';
 
-// Build once before the workers start, so they don't race to build dist/ each.
+// Once before the workers start, so they don't race to build dist/ each; and every run, so a
+// run after an edit never tests the build from before it.
 export default function globalSetup(): void {
-  ensureWebExport();
+  ensureWebExport({ who: 'e2e' });
 }

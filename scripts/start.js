@@ -4,18 +4,15 @@
 //   node scripts/start.js [--port N] [--no-build]      (PORT in the environment works too)
 'use strict';
 
-const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const net = require('node:net');
 const path = require('node:path');
 
 const { startSimulator } = require('../sim/server');
+const { distDir: DIST, ensureWebExport } = require('./browser_road/web_export');
 
-const ROOT = path.join(__dirname, '..');
-const DIST = path.join(ROOT, 'dist');
 // Where the simulator listens: its default, and the only address it is started on here.
 const HOST = '127.0.0.1';
-const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
@@ -30,21 +27,6 @@ function parseArgs(argv) {
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad port');
   return { port, build };
-}
-
-/** Newest modification time under `p` (a file or a folder), 0 when it is missing. @param {string} p */
-function newestMtime(p) {
-  let stat;
-  try {
-    stat = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(p))
-    newest = Math.max(newest, newestMtime(path.join(p, entry)));
-  return newest;
 }
 
 /**
@@ -70,29 +52,19 @@ function checkPort(port, host = HOST) {
   });
 }
 
-function exportIsStale() {
-  const built = newestMtime(path.join(DIST, 'index.html'));
-  if (built === 0) return true;
-  return SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > built);
-}
-
 function buildExport() {
-  console.log('Building the web export into dist/ (about 10 s)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) {
-    console.error(
-      'The web export failed; the simulator starts anyway (the app page may be missing).',
-    );
+  try {
+    ensureWebExport({ who: 'npm start' });
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    console.error('The simulator starts anyway (the app page may be missing).');
   }
 }
 
 async function main() {
   const { port, build } = parseArgs(process.argv.slice(2));
   await checkPort(port);
-  if (build && exportIsStale()) buildExport();
+  if (build) buildExport();
   const webRoot = fs.existsSync(path.join(DIST, 'index.html')) ? DIST : null;
   // Something may have taken the port during the build: say so the same way.
   const sim = await startSimulator({ port, host: HOST, webRoot }).catch(async (err) => {
@@ -109,7 +81,7 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-module.exports = { exportIsStale, checkPort };
+module.exports = { checkPort };
 
 if (require.main === module) {
   main().catch((err) => {

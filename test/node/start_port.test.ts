@@ -81,8 +81,9 @@ describe('npm start on a busy port', () => {
     // PATH holding node alone: should the check come after the build, the build could not run
     // (no npx), yet its announcement would show on stdout.
     tree = fs.mkdtempSync(path.join(os.tmpdir(), 'start-port-'));
-    fs.mkdirSync(path.join(tree, 'scripts'));
-    fs.copyFileSync(path.join(repo, 'scripts/start.js'), path.join(tree, 'scripts/start.js'));
+    fs.mkdirSync(path.join(tree, 'scripts/browser_road'), { recursive: true });
+    for (const file of ['scripts/start.js', 'scripts/browser_road/web_export.js'])
+      fs.copyFileSync(path.join(repo, file), path.join(tree, file));
     fs.symlinkSync(path.join(repo, 'sim'), path.join(tree, 'sim'));
     bin = path.join(tree, 'bin');
     fs.mkdirSync(bin);
