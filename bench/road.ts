@@ -1,12 +1,17 @@
-// One plug's road through the app in a browser page, as an operator taps it, with a probe in
-// the page that times each tap: from the input's own timestamp to the first drawn frame that
-// shows the tap's answer (the first sign it was taken), and on to the frame that shows what
-// the next tap needs. The taps part and the soak drive it.
+// One plug's road through the app (scripts/browser_road/road.ts) in a browser page, as an
+// operator taps it, with a probe in the page that times each tap: from the input's own
+// timestamp to the first drawn frame that shows the tap's answer (the first sign it was
+// taken), and on to the frame that shows what the next tap needs. The taps part and the soak
+// drive it.
 
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { launchChromium } from '../scripts/chromium';
-import { startSimulator } from '../sim/server';
+import { STEP_NAMES, walk, type Sign } from '../scripts/browser_road/road';
+import {
+  openSession as openBrowserSession,
+  type Plug,
+  type Session as BrowserSession,
+} from '../scripts/browser_road/session';
 import { sleep } from './common';
 
 /**
@@ -136,23 +141,15 @@ export interface Tap {
   reply: Reply | null;
 }
 
-export interface Session {
-  sim: Awaited<ReturnType<typeof startSimulator>>;
-  world: Awaited<ReturnType<typeof startSimulator>>['world'];
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  scans: { count: number };
-  errors: string[];
+export interface Session extends BrowserSession {
   nextDone(): Promise<void>;
-  close(): Promise<void>;
 }
-export type Plug = Session['world']['plugs'][number];
+export type { Plug };
 
 /** A page on `webRoot` with the probe, against a simulator whose own delays are all zero. */
 export async function openSession(webRoot: string): Promise<Session> {
-  const sim = await startSimulator({
+  let onDone: (() => void) | null = null;
+  const s = await openBrowserSession({
     webRoot,
     // Scans take the simulator's default time, within the app's own settle wait.
     timing: {
@@ -163,35 +160,23 @@ export async function openSession(webRoot: string): Promise<Session> {
       joinMs: 0,
       uploadBytesPerSec: 0,
     },
+    // Android's scan allowance is a phone setting; a bench takes more scans than it allows.
+    scanThrottling: false,
+    // A mouse would be left hovering where it clicked, and every later frame would hit-test
+    // and restyle what is under it. Taps go in as touches made of the browser's own
+    // mouse-to-touch emulation (see `tap`).
+    touch: true,
+    initScripts: [PROBE],
+    beforeLoad: async (cdp) => {
+      cdp.on('Runtime.bindingCalled', (e) => {
+        if (e.name === '__benchDone') onDone?.();
+      });
+      await cdp.send('Runtime.enable');
+      await cdp.send('Runtime.addBinding', { name: '__benchDone' });
+    },
   });
-  // Android's scan allowance is a phone setting; a bench takes more scans than it allows.
-  const res = await fetch(`${sim.url}/sim/control/phone`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ scanThrottling: false }),
-  });
-  if (!res.ok) throw new Error(`simulator refused the phone patch: HTTP ${res.status}`);
-  const browser = await launchChromium();
-  // A touch screen, as the operator's phone: a mouse would be left hovering where it
-  // clicked, and every later frame would hit-test and restyle what is under it.
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 900 },
-    hasTouch: true,
-  });
-  await context.addInitScript(PROBE);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  let onDone: (() => void) | null = null;
-  cdp.on('Runtime.bindingCalled', (e) => {
-    if (e.name === '__benchDone') onDone?.();
-  });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__benchDone' });
-  // Taps go in as touches made of the browser's own mouse-to-touch emulation (see `tap`).
-  await cdp.send('Emulation.setEmitTouchEventsForMouse', {
-    enabled: true,
-    configuration: 'mobile',
-  });
+  // A floor app built from the template has no favicon; nothing else may fail.
+  s.allowConsole(/\/favicon\.ico$/);
   const nextDone = () =>
     new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('tap did not finish in 60 s')), 60_000);
@@ -201,24 +186,7 @@ export async function openSession(webRoot: string): Promise<Session> {
         resolve();
       };
     });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    // A floor app built from the template has no favicon; nothing else may fail.
-    const where = m.location().url;
-    if (m.type() === 'error' && !where.endsWith('/favicon.ico'))
-      errors.push(`${m.text()} ${where}`);
-  });
-  const scans = { count: 0 };
-  page.on('request', (r) => {
-    if (r.url().endsWith('/sim/phone/scan/start')) scans.count++;
-  });
-  await page.goto(`${sim.url}/app/`);
-  const close = async () => {
-    await browser.close();
-    await sim.close();
-  };
-  return { sim, world: sim.world, browser, context, page, cdp, scans, errors, nextDone, close };
+  return { ...s, nextDone };
 }
 
 /**
@@ -278,36 +246,8 @@ export async function tap(
   return { name, input: t.input, answer: t.answer, done: t.done, eventMs, reply };
 }
 
-export const byRole = (page: Page, role: 'button' | 'checkbox', name: string): Locator =>
-  page.getByRole(role, { name, exact: true }).filter({ visible: true }).first();
-
-/** A reconnect card: its name carries the new-plug mark when the connect screen had not listed it. */
-export const card = (page: Page, ssid: string): Locator =>
-  page
-    .getByRole('button', {
-      name: new RegExp(`^${ssid.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( 새 기기)?$`),
-    })
-    .filter({ visible: true })
-    .first();
-
-export const CHECKS = [
-  '릴레이가 딸깍하며 on/off 됐다',
-  'LED가 깜빡인다',
-  '물리 버튼으로 on/off 제어된다',
-] as const;
-
-/** The road's taps, in order; `box <title>` for the three boxes. */
-export const TAP_NAMES = [
-  'search',
-  'plug network',
-  'click confirmed',
-  'power cycle done',
-  'tasmota network',
-  'relay',
-  ...CHECKS.map((c) => `box ${c}`),
-  'finish',
-  'next device',
-] as const;
+/** The road's taps, in order. */
+export const TAP_NAMES = STEP_NAMES;
 
 export interface RoadHooks {
   /** Runs while the reboot wait shows, before the click confirmation. */
@@ -315,9 +255,14 @@ export interface RoadHooks {
 }
 
 const J = JSON.stringify;
-const SEARCH_STARTED = ['권한 확인 중...', 'WiFi 확인 중...', '기기 AP 검색 중...']
-  .map((t) => `p.text(${J(t)})`)
-  .join(' || ');
+/** A sign as the probe reads it, after a drawn frame. */
+function probed(sign: Sign): string {
+  if ('text' in sign) return `p.text(${J(sign.text)})`;
+  if ('button' in sign) return `p.button(${J(sign.button)})`;
+  if ('testid' in sign) return `p.testid(${J(sign.testid)})`;
+  if ('ticked' in sign) return `p.ticked(${J(sign.ticked)})`;
+  return `/개 기기 발견/.test(document.body.textContent)`;
+}
 
 /**
  * One plug from the search to the list again (the next device's row shown). Returns its taps
@@ -328,90 +273,21 @@ export async function road(
   plug: Plug,
   hooks: RoadHooks = {},
 ): Promise<{ taps: Tap[]; next: Plug; scans: number }> {
-  const { page, world, scans } = s;
-  const before = scans.count;
-  const ssid = plug.ssid;
-  if (ssid === null) throw new Error('road: the plug has no network up');
-  const taps: Tap[] = [];
-  const rows = `/개 기기 발견/.test(document.body.textContent)`;
-  taps.push(
-    await tap(
-      s,
-      'search',
-      byRole(page, 'button', '기기 검색'),
-      SEARCH_STARTED,
-      `p.button('기기 검색') && ${rows} && p.button(${J(ssid)})`,
-    ),
-  );
-  taps.push(
-    await tap(
-      s,
-      'plug network',
-      byRole(page, 'button', ssid),
-      `p.text(${J(`${ssid} 접속 중...`)}) || p.text('v5 펌웨어 업로드 중...')`,
-      `p.text('업로드 성공')`,
-    ),
-  );
-  await hooks.whileRebootWaits?.();
-  taps.push(
-    await tap(
-      s,
-      'click confirmed',
-      byRole(page, 'button', '릴레이 "딸깍" 소리 들림 → 다음'),
-      `p.text('fast power cycle로 초기화하세요')`,
-    ),
-  );
-  // The operator's part: seven quick cycles, then the reset plug's AP comes up.
-  plug.powerOff();
-  for (let i = 0; i < 7; i++) {
-    plug.powerOn();
-    if (i < 6) plug.powerOff();
-  }
-  while (plug.ssid !== plug.resetSsid) await sleep(5);
-  taps.push(
-    await tap(
-      s,
-      'power cycle done',
-      byRole(page, 'button', '초기화함 — tasmota AP 검색'),
-      `p.text('tasmota-XXXX AP 선택')`,
-      `p.button(${J(plug.resetSsid)}) && p.button('다시 검색')`,
-    ),
-  );
-  taps.push(
-    await tap(
-      s,
-      'tasmota network',
-      card(page, plug.resetSsid),
-      `p.testid('reconnect-spinner') || p.text('동작 확인 (작업자)')`,
-      `p.text('v5 펌웨어 정상: ' + ${J(plug.version)})`,
-    ),
-  );
-  taps.push(
-    await tap(
-      s,
-      'relay',
-      byRole(page, 'button', '릴레이 토글(딸깍)'),
-      `p.button('릴레이 토글 — 지금 ON')`,
-    ),
-  );
-  for (const name of CHECKS) {
-    taps.push(await tap(s, `box ${name}`, byRole(page, 'checkbox', name), `p.ticked(${J(name)})`));
-  }
-  taps.push(await tap(s, 'finish', byRole(page, 'button', '완료'), `p.text('플래시 완료')`));
-  // The operator puts the finished plug aside and plugs in the next one.
-  plug.powerOff();
-  const next = world.addPlug();
-  taps.push(
-    await tap(
-      s,
-      'next device',
-      byRole(page, 'button', '다음 기기'),
-      `p.text('진행 순서')`,
-      // The list is cleared when the flash screen closes: the new row comes from the rescan.
-      `p.button('기기 검색') && p.button(${J(next.ssid)})`,
-    ),
-  );
-  return { taps, next, scans: scans.count - before };
+  const before = s.scans.count;
+  const { results, next } = await walk(s, plug, {
+    press: (step) =>
+      tap(
+        s,
+        step.name,
+        step.control(s.page).first(),
+        step.answer.map(probed).join(' || '),
+        step.done.map(probed).join(' && '),
+      ),
+    after: async (step) => {
+      if (step.name === 'plug network') await hooks.whileRebootWaits?.();
+    },
+  });
+  return { taps: results, next, scans: s.scans.count - before };
 }
 
 /** Waits for the connect screen's search button: the app has started. */

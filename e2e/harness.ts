@@ -1,30 +1,24 @@
 // Browser tests drive the web export in Debian's Chromium against the plug simulator,
-// started in this process so a test can read and patch the simulated world directly.
+// started in this process so a test can read and patch the simulated world directly
+// (scripts/browser_road/session.ts).
 
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  type Browser,
-  type BrowserContext,
-  type ConsoleMessage,
-  type FrameLocator,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 
-import { chromiumPath, launchArgs, launchChromium as launchBrowser } from '../scripts/chromium';
-import { startSimulator } from '../sim/server';
+import { button } from '../scripts/browser_road/road';
+import {
+  openSession as openBrowserSession,
+  type Session,
+  type Timing,
+} from '../scripts/browser_road/session';
 
 export const root = path.resolve(__dirname, '..');
-export const distDir = path.join(root, 'dist');
 
-// The simulator is plain JavaScript typed through its JSDoc.
-export type World = import('../sim/world').World;
-export type Plug = import('../sim/plug').Plug;
-export type Simulator = Awaited<ReturnType<typeof startSimulator>>;
-export type Timing = Partial<import('../sim/world').Timing>;
+export type { Plug, Session, Simulator, Timing, World } from '../scripts/browser_road/session';
+export { button };
+export { escapeRegExp, fastPowerCycle, newCardMark } from '../scripts/browser_road/road';
 
 /** Small delays so a whole plug takes seconds; the app's own waits stay as they are. */
 export const fastTiming: Timing = {
@@ -39,40 +33,6 @@ export const fastTiming: Timing = {
   scanMs: 200,
 };
 
-export { chromiumPath, launchArgs, launchBrowser };
-
-/** Builds the web export into dist/ unless it is already there (scripts/test.sh builds it first). */
-export function ensureWebExport(): void {
-  if (fs.existsSync(path.join(distDir, 'index.html'))) return;
-  process.stdout.write('e2e: building the web export into dist/ ...\n');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-}
-
-export async function startSim(timing: Timing = fastTiming): Promise<Simulator> {
-  return startSimulator({ webRoot: distDir, timing });
-}
-
-export interface Session {
-  sim: Simulator;
-  world: World;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  /** Where the app lives: the page itself, or the demo page's phone frame. */
-  app: Page | FrameLocator;
-  /** Page errors, console errors and console warnings seen so far. */
-  errors: string[];
-  /**
-   * Lets console errors and warnings matching `pattern` pass (say, a request the test makes
-   * fail on purpose).
-   */
-  allowConsole(pattern: RegExp): void;
-  close(): Promise<void>;
-}
-
 export interface OpenOptions {
   timing?: Timing;
   /** Open the demo page (`/`) and drive the app inside its frame. */
@@ -80,61 +40,22 @@ export interface OpenOptions {
   /** Runs in every page before its scripts (instrumentation). */
   initScript?: string;
   viewport?: { width: number; height: number };
-  /**
-   * Android's scan allowance (4 starts in 2 minutes). Off unless a test is about it: a
-   * plug or two takes more scans than that.
-   */
+  /** Android's scan allowance; off unless a test is about it. */
   scanThrottling?: boolean;
 }
 
-/** Starts a simulator and a browser and opens the app (or the demo page holding it). */
-export async function openSession(options: OpenOptions = {}): Promise<Session> {
-  ensureWebExport();
-  const sim = await startSim(options.timing ?? fastTiming);
-  let browser: Browser | undefined;
-  try {
-    sim.world.patchPhone({ scanThrottling: options.scanThrottling ?? false });
-    browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport:
-        options.viewport ??
-        (options.demo ? { width: 1280, height: 900 } : { width: 412, height: 900 }),
-      locale: 'ko-KR',
-    });
-    if (options.initScript) await context.addInitScript(options.initScript);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    const allowed: RegExp[] = [];
-    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-    // A warning is a defect too: the operator's console should stay as quiet as the screen.
-    page.on('console', (msg: ConsoleMessage) => {
-      const kind = msg.type() === 'error' ? 'error' : msg.type() === 'warning' ? 'warn' : null;
-      if (!kind) return;
-      const text = `${msg.text()} @ ${msg.location().url}`;
-      if (!allowed.some((p) => p.test(text))) errors.push(`console.${kind}: ${text}`);
-    });
-    await page.goto(options.demo ? `${sim.url}/` : `${sim.url}/app/`);
-    const app: Page | FrameLocator = options.demo ? page.frameLocator('iframe') : page;
-    const b = browser;
-    return {
-      sim,
-      world: sim.world,
-      browser: b,
-      context,
-      page,
-      app,
-      errors,
-      allowConsole: (pattern) => allowed.push(pattern),
-      async close() {
-        await b.close().catch(() => undefined);
-        await sim.close();
-      },
-    };
-  } catch (e) {
-    await browser?.close().catch(() => undefined);
-    await sim.close();
-    throw e;
-  }
+/**
+ * Starts a simulator and a browser and opens the app (or the demo page holding it), on the
+ * export global_setup.ts has made current.
+ */
+export function openSession(options: OpenOptions = {}): Promise<Session> {
+  const { initScript, timing, ...rest } = options;
+  return openBrowserSession({
+    ...rest,
+    timing: timing ?? fastTiming,
+    locale: 'ko-KR',
+    initScripts: initScript ? [initScript] : [],
+  });
 }
 
 /**
@@ -148,9 +69,10 @@ function sessionSlot(): { session: Session; open(options?: OpenOptions): Promise
     if (!current) return;
     const closing = current;
     current = undefined;
-    const errors = closing.errors;
+    // A warning is a defect too: the operator's console should stay as quiet as the screen.
+    const seen = [...closing.errors, ...closing.warnings];
     await closing.close();
-    expect(errors).toEqual([]);
+    expect(seen).toEqual([]);
   });
   const session = new Proxy({} as Session, {
     get(_target, name) {
@@ -186,19 +108,6 @@ export function sessionOpenedByEachTest(): (options?: OpenOptions) => Promise<Se
 /** A visible element whose whole text is `text` (whitespace collapsed, as a person reads it). */
 export function text(app: Page | FrameLocator, value: string | RegExp): Locator {
   return app.getByText(value, { exact: true }).filter({ visible: true });
-}
-
-/** What a reconnect card's accessible name carries after the network's name when it is new. */
-export const newCardMark = ' 새 기기';
-
-/** `v` as a regular expression that matches it literally. */
-export const escapeRegExp = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** A button by its whole name; a network card is found by its name with or without the mark. */
-export function button(app: Page | FrameLocator, name: string | RegExp): Locator {
-  const named =
-    typeof name === 'string' ? new RegExp(`^${escapeRegExp(name)}(${newCardMark})?$`) : name;
-  return app.getByRole('button', { name: named }).filter({ visible: true });
 }
 
 /** The app bar's title. */
@@ -299,15 +208,6 @@ export async function scan(app: Page | FrameLocator): Promise<void> {
 export async function join(app: Page | FrameLocator, ssid: string): Promise<void> {
   await button(app, ssid).click();
   await visible(title(app, ssid));
-}
-
-/** Seven quick off/on cycles, ending switched on, straight on the simulated plug. */
-export function fastPowerCycle(plug: Plug): void {
-  plug.powerOff();
-  for (let i = 0; i < 7; i++) {
-    plug.powerOn();
-    if (i < 6) plug.powerOff();
-  }
 }
 
 export const shotsDir = '/tmp/e2e-shots';

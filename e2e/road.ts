@@ -1,6 +1,10 @@
-// One plug's whole road as the accessibility tests walk it, stopping at every phase (the
-// refused permission and the failed upload included) so a test can look at the screen there.
+// One plug's whole road (scripts/browser_road/road.ts) as the accessibility tests walk it,
+// stopping at every phase (the refused permission and the failed upload included) so a test
+// can look at the screen there.
 
+import type { Locator } from 'playwright-core';
+
+import { CHECKS, walk, type Sign, type Step, type StepName } from '../scripts/browser_road/road';
 import {
   backArrow,
   button,
@@ -16,7 +20,6 @@ import {
   type Plug,
   type Session,
 } from './harness';
-import type { Locator } from 'playwright-core';
 
 export type Stop =
   | 'connect'
@@ -31,11 +34,7 @@ export type Stop =
   | 'relaySnack'
   | 'done';
 
-export const CHECKS = [
-  '릴레이가 딸깍하며 on/off 됐다',
-  'LED가 깜빡인다',
-  '물리 버튼으로 on/off 제어된다',
-];
+export { CHECKS };
 
 /** Scrolls the page's visible scrolling area to its end. A string: it runs in the page. */
 export const scrollToEnd = `(() => {
@@ -74,79 +73,109 @@ export async function pressInView(s: Session, control: Locator): Promise<void> {
   await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Walks the road, calling `at` at each stop; every press goes through Playwright's click. */
+/** Waits until `sign` shows in the app. */
+async function shown(s: Session, sign: Sign): Promise<void> {
+  const { app } = s;
+  if ('text' in sign) await visible(text(app, sign.text), 20_000);
+  else if ('button' in sign) await waitEnabled(button(app, sign.button), 20_000);
+  else if ('testid' in sign) await visible(app.getByTestId(sign.testid), 20_000);
+  else if ('ticked' in sign)
+    await visible(app.getByRole('checkbox', { name: sign.ticked, exact: true, checked: true }));
+  else await visible(text(app, /^\d+개 기기 발견$/), 20_000);
+}
+
+/**
+ * Waits until all of `signs` show. Twice through: one seen before the press had taken effect
+ * (the search button, still enabled) must still hold once the others do.
+ */
+async function allShown(s: Session, signs: Sign[]): Promise<void> {
+  for (let pass = 0; pass < 2; pass++) for (const sign of signs) await shown(s, sign);
+}
+
+/** The stop after each step that has one. */
+const stopAfter: Partial<Record<StepName, Stop>> = {
+  search: 'listed',
+  'click confirmed': 'powerCycle',
+  'power cycle done': 'reconnecting',
+  [`box ${CHECKS[CHECKS.length - 1]}`]: 'verify',
+  finish: 'done',
+};
+
+/**
+ * Walks the road, calling `at` at each stop; every press goes through Playwright's click. On
+ * the way the search is refused once, the upload fails once and is tried again slowly, and
+ * the relay is refused, each looked at.
+ */
 export async function walkRoad(s: Session, at: (stop: Stop) => Promise<void>): Promise<void> {
   const { app, world } = s;
   const plug: Plug = world.plugs[0]!;
   // The toggle is refused on purpose below; the browser logs the 401 it gets.
   s.allowConsole(/401/);
+  let relay: Step | undefined;
+  const clicked = async (step: Step) => {
+    await step.control(app).click();
+    await allShown(s, step.done);
+  };
 
-  await visible(button(app, '기기 검색'));
-  await at('connect');
-
-  world.patchPhone({ permission: 'denied' });
-  await button(app, '기기 검색').click();
-  await visible(text(app, '위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.'));
-  await waitEnabled(button(app, '기기 검색'));
-  await at('permissionRefused');
-
-  world.patchPhone({ permission: 'granted' });
-  await scan(app);
-  await visible(button(app, plug.ssid!));
-  await at('listed');
-
-  plug.setFaults({ uploadFailReason: 'Not enough space' });
-  await join(app, plug.ssid!);
-  await visible(text(app, '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.'));
-  await at('uploadError');
-
-  // Slow enough to look at the running upload; about four seconds for the image.
-  plug.setFaults({ uploadFailReason: null });
-  world.setTiming({ uploadBytesPerSec: 150_000 });
-  await button(app, '다시 시도').click();
-  await visible(text(app, /^\d+%$/));
-  await at('uploading');
-
-  await visible(text(app, '업로드 성공'), 20_000);
-  world.setTiming({ uploadBytesPerSec: 0 });
-  await at('rebootWait');
-
-  await until(() => plug.state === 'flashed', 'the new firmware to boot');
-  await button(app, '릴레이 "딸깍" 소리 들림 → 다음').click();
-  await visible(text(app, 'fast power cycle로 초기화하세요'));
-  await at('powerCycle');
-
-  fastPowerCycle(plug);
-  await until(() => plug.ssid === plug.resetSsid, 'the reset AP');
-  await button(app, '초기화함 — tasmota AP 검색').click();
-  await visible(button(app, plug.resetSsid), 20_000);
-  await waitEnabled(button(app, '다시 검색'));
-  await at('reconnecting');
-
-  await button(app, plug.resetSsid).click();
-  await visible(text(app, 'v5 펌웨어 정상: 14.2.0(TasmoCompiler-esp8266generic)'));
-  for (const name of CHECKS) {
-    await app.getByRole('checkbox', { name, exact: true }).click();
-  }
-  await waitEnabled(button(app, '완료'));
-  await at('verify');
-
-  plug.setFaults({ unauthorized: true });
-  // From the end of the step, where the operator ticks the last box and finds "완료".
-  await s.page.evaluate(scrollToEnd);
-  await button(app, '릴레이 토글(딸깍)').click();
-  await visible(text(app, /^기기 응답 오류/));
-  // Looked at once it has faded in: half-faded colours are not what stays on screen.
-  await sleep(500);
-  await at('relaySnack');
-
-  // Pressed where it is while the snack still shows: it must not have moved away or under it.
-  await pressInView(s, button(app, '완료'));
-  await visible(text(app, '플래시 완료'));
-  await at('done');
-
-  await button(app, '다음 기기').click();
-  await visible(text(app, /^\d+개 기기 발견$/), 20_000);
+  await walk(s, plug, {
+    async before(step) {
+      if (step.name === 'search') {
+        await visible(button(app, '기기 검색'));
+        await at('connect');
+        world.patchPhone({ permission: 'denied' });
+        await step.control(app).click();
+        await visible(
+          text(app, '위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.'),
+        );
+        await waitEnabled(button(app, '기기 검색'));
+        await at('permissionRefused');
+        world.patchPhone({ permission: 'granted' });
+      }
+    },
+    async press(step) {
+      if (step.name === 'plug network') {
+        plug.setFaults({ uploadFailReason: 'Not enough space' });
+        await join(app, plug.ssid!);
+        await visible(text(app, '업로드 실패: 저장 공간 부족 응답. 기기 상태를 확인하세요.'));
+        await at('uploadError');
+        // Slow enough to look at the running upload; about four seconds for the image.
+        plug.setFaults({ uploadFailReason: null });
+        world.setTiming({ uploadBytesPerSec: 150_000 });
+        await button(app, '다시 시도').click();
+        await visible(text(app, /^\d+%$/));
+        await at('uploading');
+        await allShown(s, step.done);
+        world.setTiming({ uploadBytesPerSec: 0 });
+        await at('rebootWait');
+      } else if (step.name === 'relay') {
+        // Tried from the end of the step instead, below, where it is refused.
+        relay = step;
+      } else if (step.name === 'finish') {
+        // Pressed where it is while the snack still shows: it must not have moved away or under it.
+        await pressInView(s, step.control(app));
+        await allShown(s, step.done);
+      } else {
+        await clicked(step);
+      }
+    },
+    async after(step) {
+      const lastBox = step.name === `box ${CHECKS[CHECKS.length - 1]}`;
+      // The last box ticked, "완료" is there to press.
+      if (lastBox) await waitEnabled(button(app, '완료'));
+      const stop = stopAfter[step.name];
+      if (stop) await at(stop);
+      if (lastBox && relay) {
+        plug.setFaults({ unauthorized: true });
+        // From the end of the step, where the operator ticks the last box and finds "완료".
+        await s.page.evaluate(scrollToEnd);
+        await relay.control(app).click();
+        await visible(text(app, /^기기 응답 오류/));
+        // Looked at once it has faded in: half-faded colours are not what stays on screen.
+        await sleep(500);
+        await at('relaySnack');
+      }
+    },
+  });
 }
 
 export type SideStop = 'connectStale' | 'reconnectStale' | 'connectJoinWait';

@@ -4,7 +4,7 @@
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../../scripts/chromium';
+import { launchChromium } from '../../scripts/browser_road/chromium';
 import { startSimulator } from '../../sim/server';
 import {
   distDir,

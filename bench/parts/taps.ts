@@ -27,9 +27,9 @@ import {
 } from '../common';
 import { ensureOwnFloorWebExport, floorButton, floorCardText } from '../floors';
 import { byOwner, loadMaps, type Profile } from '../profile';
+import { button } from '../../scripts/browser_road/road';
 import {
   appReady,
-  byRole,
   openSession,
   road,
   tap,
@@ -103,8 +103,8 @@ async function floorTaps(s: Session, count: number, pressed: { n: number }): Pro
   for (let i = 0; i < count; i++) {
     pressed.n++;
     const text = JSON.stringify(floorCardText(pressed.n));
-    const button = byRole(s.page, 'button', floorButton(pressed.n));
-    out.push(await tap(s, 'floor', button, `p.text(${text})`));
+    const target = button(s.page, floorButton(pressed.n)).first();
+    out.push(await tap(s, 'floor', target, `p.text(${text})`));
   }
   return out;
 }

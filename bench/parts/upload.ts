@@ -15,7 +15,7 @@ import path from 'node:path';
 import * as babel from '@babel/core';
 import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../../scripts/chromium';
+import { launchChromium } from '../../scripts/browser_road/chromium';
 import { startSimulator } from '../../sim/server';
 import { firmwareFileName } from '../../src/config';
 import { multipartBody } from '../../src/services/firmware_service';
