@@ -1,7 +1,6 @@
 // The flash flow's phases and what follows from a phase alone.
 import type { UploadProgress } from '../../services/firmware_service';
 import { StepState2 } from '../../widgets';
-import { stepLabels } from './words';
 
 /** The flow's phases, in progress order. */
 export const Phase = {
@@ -27,10 +26,13 @@ const stepIndex: Record<Phase, number> = {
   done: 4,
 };
 
+/** The progress header's steps: upload, reset, reconnect, verify. */
+export const stepCount = 4;
+
 /** Badge states of the four progress steps in `phase`. */
 export function stepStates(phase: Phase): StepState2[] {
   const k = stepIndex[phase];
-  return stepLabels.map((_, i) => {
+  return Array.from({ length: stepCount }, (_, i) => {
     if (phase === Phase.uploadError && i === 0) return StepState2.error;
     if (i < k) return StepState2.done;
     if (i === k) return StepState2.active;

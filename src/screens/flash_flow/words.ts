@@ -7,7 +7,7 @@ import type { Phase } from './phases';
 
 export type LiveText = { text: string; urgency: LiveUrgency };
 
-/** The progress header's four steps, in order. */
+/** The progress header's steps, in order (one a step of phases.ts). */
 export const stepLabels = ['업로드', '초기화', '재접속', '확인'] as const;
 
 export const spinnerLabels = {
