@@ -2,9 +2,8 @@
 // throttler (CDP Emulation.setCPUThrottlingRate) lets the page's main thread run for 1/rate of
 // each 200 µs quantum and holds it for the rest, timed by a helper thread's sleeps; sleeps that
 // short overshoot by whatever the host's scheduler adds, so the slow-down a rate gives drifts
-// with the host. On this machine the throttler's own 4× slowed a fixed piece of script anywhere
-// from 2.6 to 5.3 times within one run. So each slow-down is set by measure, as DevTools'
-// calibrated presets are: the piece is timed unthrottled, then the rate is moved until the
+// with the host, within one run (docs/benchmarks.md, Taps). So each slow-down is set by
+// measure, as DevTools' calibrated presets are: the piece is timed unthrottled, then the rate is moved until the
 // same piece takes that many times as long. What no rate can set is the caches (`chase`).
 
 import { median } from './common';

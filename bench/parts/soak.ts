@@ -28,8 +28,8 @@ async function heapSnapshot(cdp: CDPSession): Promise<Map<string, number>> {
 }
 
 // The whole-heap growth from plug 5 includes V8's optimised code for functions that have just
-// become hot (app bundle and Playwright's injected script alike), about 40 KB a plug at first
-// and fading to a few KB by plug 30-60; with the optimising tiers off the same soak stays flat.
+// become hot (app bundle and Playwright's injected script alike), fading over the plugs; with
+// the optimising tiers off the same soak stays flat (docs/benchmarks.md, Soak).
 // So the goal figure counts only what a program keeps (objects, arrays, strings, closures),
 // from heap snapshots after plug 10 and after the last one; code and V8's own metadata are
 // left out, and the whole heap is kept for information.

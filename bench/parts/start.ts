@@ -20,8 +20,8 @@ import {
 import { ensureBlankExport, ensureFloorExport, ensureOwnFloorWebExport } from '../floors';
 
 // The probe says "ready" on the console: waiting with page.waitForFunction would inject
-// Playwright's helper script into the page while it starts (about 10 ms of main thread in
-// the middle of the app's first render, after the blank template is already done).
+// Playwright's helper script into the page while it starts, in the middle of the app's first
+// render, after the blank template is already done (docs/benchmarks.md, Start-up).
 const READY_SIGNAL = 'bench:ready';
 
 /**

@@ -53,8 +53,8 @@ const SETTLE_MS = 2_000;
 /**
  * Windows read of the reboot wait; their median is the figure. The engine collects what the
  * upload and the screens before it left once the page goes quiet, which is in the reboot
- * wait: in a row of three windows one held that major collection, 25–45 ms a second more at
- * 4×. With five the median keeps out that window and one other outlier.
+ * wait: in a row of three windows one held that major collection. With five the median keeps
+ * out that window and one other outlier (docs/benchmarks.md, Taps).
  */
 const REBOOT_WINDOWS = 5;
 /** After a tick of the reboot counter, before a window starts: its frame is drawn by then. */
@@ -63,9 +63,9 @@ const AFTER_TICK_MS = 200;
 /** The rate whose taps carry the paired goal against the floor. */
 export const GOAL_RATE = 4;
 /**
- * Roads at `rate`: twice as many at the goal rate. One road's tap beside the floor spreads
- * from about 0.6 to 2 times it, and with 8 roads the median moved by ±0.15 between two runs
- * of the same code, as far as most taps sit from the goal.
+ * Roads at `rate`: twice as many at the goal rate, where one road's tap beside the floor
+ * spreads widely and a median of as many roads as elsewhere moved between two runs of the same
+ * code by as far as most taps sit from the goal (docs/benchmarks.md, Taps).
  */
 export const roadsAt = (rate: number, options: Options): number =>
   rate === GOAL_RATE ? 2 * options.roads : options.roads;
