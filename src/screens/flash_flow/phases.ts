@@ -46,9 +46,3 @@ export function uploadPercent({ sent, total }: UploadProgress): number {
 }
 
 export type CheckField = '_checkRelay' | '_checkLed' | '_checkButton';
-
-export const checkItems: readonly { title: string; field: CheckField }[] = [
-  { title: '릴레이가 딸깍하며 on/off 됐다', field: '_checkRelay' },
-  { title: 'LED가 깜빡인다', field: '_checkLed' },
-  { title: '물리 버튼으로 on/off 제어된다', field: '_checkButton' },
-];

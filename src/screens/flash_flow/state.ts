@@ -10,7 +10,6 @@ import { TasmotaService } from '../../services/tasmota_service';
 import { WifiService } from '../../services/wifi_service';
 import { feelOutcome } from '../../platform/haptics/haptics';
 import { runtime } from '../../platform/runtime';
-import { sleep } from '../../platform/timers';
 import { beginJoin, isLatestJoin } from '../../coordination/join_turns';
 import { leaveAfterFrame } from '../../coordination/network_leave';
 import { ScreenState, type BusyStep } from '../screen_state';
@@ -243,7 +242,7 @@ export class _FlashFlowScreenState extends ScreenState {
       // spinner (and on the first search the whole body) is drawn.
       await runtime().afterFrame();
       await WifiService.disconnect();
-      await sleep(reconnectScanDelayMs);
+      await runtime().delay(reconnectScanDelayMs).done;
       // A scan for a screen that is gone would only use up Android's scan allowance,
       // which the connect screen's own scan needs next.
       if (!this.stillShown) return;

@@ -3,7 +3,7 @@
 // The state records what happened; this turns it into words and their urgency.
 import { stepPhrase, StepState2, type LiveUrgency } from '../../widgets';
 import { earlierJoinWaitLine, scanNote, type ListFreshness } from '../shared_words';
-import type { Phase } from './phases';
+import type { CheckField, Phase } from './phases';
 
 export type LiveText = { text: string; urgency: LiveUrgency };
 
@@ -17,6 +17,50 @@ export const spinnerLabels = {
   verify: '펌웨어 버전 확인 중',
 } as const;
 
+/** The flow's fixed texts, as its bodies show them. */
+export const flowTexts = {
+  uploadingTitle: 'v5 펌웨어 업로드 중...',
+  uploadingKeepPower: '업로드가 끝날 때까지 기기 전원을 끄지 마세요.',
+  retry: '다시 시도',
+  cancel: '취소',
+  uploadAccepted: '업로드 성공',
+  rebootExplain:
+    '펌웨어 적용 후 약 20초 뒤 기기가 재부팅되며 릴레이에서 "딸깍" 소리가 한 번 납니다.\n그 소리를 확인한 뒤에 아래 버튼을 누르고 fast power cycle을 시작하세요.\n(딸깍 소리 전에 전원을 끄면 초기화가 실패할 수 있습니다.)',
+  clickHeard: '릴레이 "딸깍" 소리 들림 → 다음',
+  rebootDone: '재부팅 완료 — 이제 초기화',
+  resetHeading: 'fast power cycle로 초기화하세요',
+  resetSteps:
+    '먼저 Vorrindel 전원을 끄고 2초간 기다립니다.\n\n플러그의 전원을 빠르게 껐다 켜기를 7회 반복하세요.\n(켜고 약 1~2초 뒤 끄기 → 반복)\n마지막 상태는 Vorrindel가 켜져 있는 상태여야 합니다.\n\n초기화가 되면 LED가 깜빡이며 잠시 뒤 tasmota-XXXX AP가 새로 나타납니다.',
+  resetDone: '초기화함 — tasmota AP 검색',
+  reconnectHeading: 'tasmota-XXXX AP 선택',
+  reconnectExplain: '초기화 후 새로 뜬 기기 AP를 선택해 접속합니다.',
+  reconnectHint:
+    'tasmota-XXXX가 안 보이면: 초기화가 덜 된 것입니다. fast power cycle을 다시 시도한 뒤 검색하세요.',
+  newDevice: '새 기기',
+  rescan: '다시 검색',
+  autoCheck: '자동 확인',
+  recheck: '펌웨어 다시 확인',
+  operatorCheck: '동작 확인 (작업자)',
+  finish: '완료',
+  finishHint: '자동 확인 + 3개 항목을 모두 확인하면 완료할 수 있습니다.',
+  doneTitle: '플래시 완료',
+  nextDevice: '다음 기기',
+  end: '종료',
+} as const;
+
+/** The reboot wait's counter line; two spaces before the parenthesis. */
+export const rebootCounterLine = (seconds: number) => `기기 재부팅 대기 중...  (${seconds}초 경과)`;
+/** The relay button's label: the state the plug reported, when it did. */
+export const relayLabel = (on: boolean | undefined) =>
+  on === undefined ? '릴레이 토글(딸깍)' : `릴레이 토글 — 지금 ${on ? 'ON' : 'OFF'}`;
+/** The done panel's version line. */
+export const doneVersionLine = (version: string) => `펌웨어: ${version}`;
+/** The operator's three hands-on checks, in order, with the field each ticks. */
+export const checkItems: readonly { title: string; field: CheckField }[] = [
+  { title: '릴레이가 딸깍하며 on/off 됐다', field: '_checkRelay' },
+  { title: 'LED가 깜빡인다', field: '_checkLed' },
+  { title: '물리 버튼으로 on/off 제어된다', field: '_checkButton' },
+];
 /** The name of the upload's progress bar (its value is the percentage). */
 export const uploadBarLabel = '업로드 진행률';
 

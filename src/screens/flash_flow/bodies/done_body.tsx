@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { colors, type } from '../../../theme';
 import { FilledButton, headingRole, OutlinedButton, Panel, ResultIcon } from '../../../widgets';
+import { flowTexts, doneVersionLine } from '../words';
 import { useShown } from '../../screen_state';
 import type { StateProps } from '../state';
 import { styles } from '../../shared_parts';
@@ -16,13 +17,13 @@ export function DoneBody({ state }: StateProps) {
         <ResultIcon ok />
       </View>
       <Text {...headingRole} style={own.doneTitle}>
-        플래시 완료
+        {flowTexts.doneTitle}
       </Text>
-      <Text style={[styles.muted, styles.centreText]}>{`펌웨어: ${fwVersion}`}</Text>
+      <Text style={[styles.muted, styles.centreText]}>{doneVersionLine(fwVersion)}</Text>
       <FilledButton icon="plus" onPress={() => void state._finish()}>
-        다음 기기
+        {flowTexts.nextDevice}
       </FilledButton>
-      <OutlinedButton onPress={() => void state._finish()}>종료</OutlinedButton>
+      <OutlinedButton onPress={() => void state._finish()}>{flowTexts.end}</OutlinedButton>
     </Panel>
   );
 }

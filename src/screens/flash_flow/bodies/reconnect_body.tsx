@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { colors } from '../../../theme';
 import { headingRole, NetworkCard, OutlinedButton, Panel, Spinner } from '../../../widgets';
 import { earlierJoinWaitLine } from '../../shared_words';
-import { reconnectNotes, spinnerLabels } from '../words';
+import { flowTexts, reconnectNotes, spinnerLabels } from '../words';
 import { useShown } from '../../screen_state';
 import type { StateProps } from '../state';
 import { Note, styles } from '../../shared_parts';
@@ -13,17 +13,13 @@ export function ReconnectBody({ state }: StateProps) {
   return (
     <Panel style={styles.stretched}>
       <Text {...headingRole} style={[styles.heavy, styles.text]}>
-        tasmota-XXXX AP 선택
+        {flowTexts.reconnectHeading}
       </Text>
-      <Text style={styles.muted}>초기화 후 새로 뜬 기기 AP를 선택해 접속합니다.</Text>
+      <Text style={styles.muted}>{flowTexts.reconnectExplain}</Text>
       <ReconnectNotes state={state} />
       <ReconnectList state={state} />
       <RescanButton state={state} />
-      <Text style={styles.hint}>
-        {
-          'tasmota-XXXX가 안 보이면: 초기화가 덜 된 것입니다. fast power cycle을 다시 시도한 뒤 검색하세요.'
-        }
-      </Text>
+      <Text style={styles.hint}>{flowTexts.reconnectHint}</Text>
     </Panel>
   );
 }
@@ -62,7 +58,7 @@ function ReconnectList({ state }: StateProps) {
       key={ssid}
       ssid={ssid}
       icon="wifi"
-      tag={state._isNewAp(ssid) ? '새 기기' : undefined}
+      tag={state._isNewAp(ssid) ? flowTexts.newDevice : undefined}
       disabled={scanning}
       onPress={() => void state._connectVerify(ssid)}
     />
@@ -73,7 +69,7 @@ function RescanButton({ state }: StateProps) {
   const scanning = useShown(state, () => state._scanning);
   return (
     <OutlinedButton icon="refresh" disabled={scanning} onPress={() => void state._scanVerifyAps()}>
-      다시 검색
+      {flowTexts.rescan}
     </OutlinedButton>
   );
 }

@@ -9,6 +9,7 @@ import {
   allSentLine,
   continueUnansweredLabel,
   failurePrefix,
+  flowTexts,
   joinAgainText,
   spinnerLabels,
   uploadBarLabel,
@@ -42,10 +43,8 @@ const UploadingHead = memo(function UploadingHead() {
   return (
     <>
       <Spinner label={spinnerLabels.upload} testID="upload-spinner" />
-      <Text style={styles.strong}>v5 펌웨어 업로드 중...</Text>
-      <Text style={[styles.muted, styles.centreText]}>
-        업로드가 끝날 때까지 기기 전원을 끄지 마세요.
-      </Text>
+      <Text style={styles.strong}>{flowTexts.uploadingTitle}</Text>
+      <Text style={[styles.muted, styles.centreText]}>{flowTexts.uploadingKeepPower}</Text>
     </>
   );
 });
@@ -99,8 +98,8 @@ export function UploadErrorBody({ state }: StateProps) {
           {continueUnansweredLabel}
         </FilledButton>
       )}
-      <FilledButton onPress={() => void state._retryUpload()}>다시 시도</FilledButton>
-      <OutlinedButton onPress={() => void state._finish()}>취소</OutlinedButton>
+      <FilledButton onPress={() => void state._retryUpload()}>{flowTexts.retry}</FilledButton>
+      <OutlinedButton onPress={() => void state._finish()}>{flowTexts.cancel}</OutlinedButton>
     </Panel>
   );
 }

@@ -12,11 +12,11 @@ import {
   Panel,
   Spinner,
 } from '../../../widgets';
-import { fwLine, joinAgainText, spinnerLabels } from '../words';
+import { checkItems, flowTexts, fwLine, joinAgainText, relayLabel, spinnerLabels } from '../words';
 import { useShown } from '../../screen_state';
 import { JoinAgainLine } from './join_again_line';
 import type { StateProps } from '../state';
-import { checkItems, type CheckField } from '../phases';
+import type { CheckField } from '../phases';
 import { styles } from '../../shared_parts';
 
 export function VerifyBody({ state }: StateProps) {
@@ -26,7 +26,7 @@ export function VerifyBody({ state }: StateProps) {
       <AutoCheckPanel state={state} />
       <Panel style={styles.start}>
         <Text {...headingRole} style={[styles.heavy, styles.text]}>
-          동작 확인 (작업자)
+          {flowTexts.operatorCheck}
         </Text>
         <RelayButton state={state} />
         {checkItems.map(({ title, field }) => (
@@ -53,7 +53,7 @@ function AutoCheckPanel({ state }: StateProps) {
   return (
     <Panel style={styles.start}>
       <Text {...headingRole} style={[styles.heavy, styles.text]}>
-        자동 확인
+        {flowTexts.autoCheck}
       </Text>
       <View style={styles.iconRow}>
         {verifying ? (
@@ -78,7 +78,7 @@ function AutoCheckPanel({ state }: StateProps) {
       )}
       {!verifying && !fwOk && (
         <OutlinedButton icon="refresh" onPress={() => void state._runAutoVerify()}>
-          펌웨어 다시 확인
+          {flowTexts.recheck}
         </OutlinedButton>
       )}
     </Panel>
@@ -87,11 +87,10 @@ function AutoCheckPanel({ state }: StateProps) {
 
 function RelayButton({ state }: StateProps) {
   const relayOn = useShown(state, () => state._relayOn);
-  const relayLabel =
-    relayOn === undefined ? '릴레이 토글(딸깍)' : `릴레이 토글 — 지금 ${relayOn ? 'ON' : 'OFF'}`;
+  const label = relayLabel(relayOn);
   return (
     <OutlinedButton icon="lightning-bolt" onPress={() => void state._toggleRelay()}>
-      {relayLabel}
+      {label}
     </OutlinedButton>
   );
 }
@@ -112,13 +111,9 @@ function FinishControls({ state }: StateProps) {
   return (
     <>
       <FilledButton disabled={!canFinish} onPress={() => state._complete()}>
-        완료
+        {flowTexts.finish}
       </FilledButton>
-      {!canFinish && (
-        <Text style={[styles.hint, styles.centreText]}>
-          자동 확인 + 3개 항목을 모두 확인하면 완료할 수 있습니다.
-        </Text>
-      )}
+      {!canFinish && <Text style={[styles.hint, styles.centreText]}>{flowTexts.finishHint}</Text>}
     </>
   );
 }
