@@ -1,6 +1,6 @@
 import { deviceBaseUrl } from './device/device';
 import { firmwareFile, loadFirmware } from './firmware_asset/firmware_asset';
-import { afterFrame } from './timers';
+import { afterFrame, cancellableDelay } from './timers';
 import type { Runtime } from './types';
 import { upload } from './upload/upload';
 import { wifiPlatform } from './wifi/wifi';
@@ -14,6 +14,7 @@ const defaults: Runtime = {
   loadFirmware,
   firmwareFile,
   afterFrame,
+  delay: cancellableDelay,
 };
 
 let current: Runtime = defaults;

@@ -1,8 +1,7 @@
-/** Resolves after `ms`. */
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+import type { Delay } from './types';
 
 /** A delay that can be called off, so a wait that is no longer needed leaves no timer behind. */
-export function cancellableDelay(ms: number): { done: Promise<void>; cancel(): void } {
+export function cancellableDelay(ms: number): Delay {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let release: () => void = () => {};
   const done = new Promise<void>((resolve) => {

@@ -206,6 +206,16 @@ export interface PressFocusProps {
  */
 export type AfterFrame = () => Promise<void>;
 
+/** A wait that can be called off, so a wait no longer needed leaves no timer behind. */
+export interface Delay {
+  /** Resolves once `ms` have passed, or at once when called off. */
+  done: Promise<void>;
+  cancel(): void;
+}
+
+/** Starts a wait of `ms` milliseconds. */
+export type StartDelay = (ms: number) => Delay;
+
 /** A busy indicator as the platform draws and turns it. */
 export interface SpinnerProps {
   size: number;
@@ -246,4 +256,6 @@ export interface Runtime {
   loadFirmware: FirmwareLoader;
   firmwareFile: FirmwareFile;
   afterFrame: AfterFrame;
+  /** The pauses the services and screens wait out (the scan's settle, the Wi-Fi polls). */
+  delay: StartDelay;
 }

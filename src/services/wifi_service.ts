@@ -10,7 +10,6 @@ import { newestTimestamp } from '../platform/wifi/scan_results';
 import type { JoinProgress, PermissionStatus, ScanStart } from '../platform/types';
 import { unhandled } from '../exhaustive';
 import { AppException } from './app_exception';
-import { cancellableDelay, sleep } from '../platform/timers';
 import {
   joinAgainFailedMessage,
   joinFailedMessage,
@@ -65,12 +64,12 @@ export class WifiService {
 
   /** True when Wi-Fi is on now, or comes on within about 20 one-second polls. */
   static async ensureWifiOn(): Promise<boolean> {
-    const { wifi } = runtime();
+    const { wifi, delay } = runtime();
     if (await wifi.isWifiEnabled()) return true;
     // Android 10+ can't switch Wi-Fi on for us; the operator may do it in the panel this opens.
     await wifi.requestWifiEnable();
     for (let i = 0; i < wifiPollCount; i++) {
-      await sleep(wifiPollIntervalMs);
+      await delay(wifiPollIntervalMs).done;
       if (await wifi.isWifiEnabled()) return true;
     }
     return false;
@@ -121,8 +120,9 @@ export class WifiService {
    * Android refused it, at once or later; then there is nothing more to wait for.
    */
   static async _runScan(start: () => Promise<ScanStart>): Promise<'ran' | 'refused'> {
-    const settle = cancellableDelay(scanSettleMs);
-    const bound = cancellableDelay(scanCompletionBoundMs);
+    const { delay } = runtime();
+    const settle = delay(scanSettleMs);
+    const bound = delay(scanCompletionBoundMs);
     try {
       const scan = await start();
       if (!scan.started) return 'refused';

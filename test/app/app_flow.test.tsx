@@ -5,13 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { FlasherApp, navigationRef } from '../../src/main';
 import { UploadUnanswered } from '../../src/services/firmware_service';
-import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
-
-// Without its own mock the safe-area provider renders nothing under jest.
-jest.mock('react-native-safe-area-context', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('react-native-safe-area-context/jest/mock').default;
-});
+import { fakesPerTest, openAps } from './fakes';
 
 // Which parts hold the screen on right now.
 const mockAwake = { holders: 0 };
@@ -29,14 +23,7 @@ jest.mock('expo-keep-awake', () => {
   };
 });
 
-let wifi: FakeWifi;
-let plug: FakePlug;
-let restore: () => void;
-
-beforeEach(() => {
-  ({ wifi, plug, restore } = installFakes());
-});
-afterEach(() => restore());
+const { wifi, plug } = fakesPerTest();
 
 const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
@@ -179,7 +166,7 @@ test('the whole road of one plug, to the next one', async () => {
   await screen.findByText('tasmota-XXXX AP 선택');
   expect(badges()).toEqual(['done', 'done', 'active', 'pending']);
   expect(isDisabled('다시 검색')).toBe(true);
-  fireEvent.press(await screen.findByRole('button', { name: 'tasmota-1A2B' }, { timeout: 2000 }));
+  fireEvent.press(await screen.findByRole('button', { name: 'tasmota-1A2B' }));
   expect(screen.queryByRole('button', { name: 'vorrindel-0001' })).toBeNull();
 
   await screen.findByText('v5 펌웨어 아님/확인 실패: 14.2.0(tasmota)');

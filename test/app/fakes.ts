@@ -1,6 +1,7 @@
 // Stand-ins for what the services call on: the phone's Wi-Fi and the plug's web interface.
 // The services themselves run unchanged; only runtime() parts are swapped.
 import { overrideRuntime } from '../../src/platform/runtime';
+import { cancellableDelay } from '../../src/platform/timers';
 import type {
   AccessPointRecord,
   JoinOptions,
@@ -8,6 +9,7 @@ import type {
   PermissionResult,
   ScanAvailability,
   ScanStart,
+  StartDelay,
   Uploader,
   WifiPlatform,
 } from '../../src/platform/types';
@@ -282,13 +284,23 @@ export class FakeFrames {
   };
 }
 
-/** Installs a fake phone and plug for one test; returns them and the restore function. */
-export function installFakes(): {
+/**
+ * The app's pauses (the scan's 3 s settle, the Wi-Fi polls, the pause before the reconnect
+ * scan) at a hundredth of their length: they still end in the order they do on the phone.
+ */
+export const quickDelay: StartDelay = (ms) => cancellableDelay(ms / 100);
+
+export interface Fakes {
   wifi: FakeWifi;
   plug: FakePlug;
   frames: FakeFrames;
-  restore: () => void;
-} {
+}
+
+/**
+ * Installs a fake phone and plug for one test; returns them and the restore function.
+ * `quickWaits`: the app's pauses run on `quickDelay`, for a test whose subject is no wait.
+ */
+export function installFakes({ quickWaits = false } = {}): Fakes & { restore: () => void } {
   const wifi = new FakeWifi();
   const plug = new FakePlug();
   const frames = new FakeFrames();
@@ -299,8 +311,38 @@ export function installFakes(): {
     upload: plug.uploader,
     deviceBaseUrl: () => 'http://plug.test',
     loadFirmware: async () => firmwareBytes,
+    ...(quickWaits ? { delay: quickDelay } : {}),
   });
   return { wifi, plug, frames, restore };
+}
+
+/**
+ * For a test file that walks the rendered app and tests no wait: fresh fakes before each
+ * test, on quick waits, put back after it. Each returned fake stands for the running test's.
+ */
+export function fakesPerTest(): Fakes {
+  let current: (Fakes & { restore: () => void }) | undefined;
+  beforeEach(() => {
+    current = installFakes({ quickWaits: true });
+  });
+  afterEach(() => {
+    current?.restore();
+    current = undefined;
+  });
+  const standIn = <K extends keyof Fakes>(key: K): Fakes[K] =>
+    new Proxy({} as Fakes[K], {
+      get(_target, name) {
+        if (!current) throw new Error('the fakes are only there during a test');
+        const fake = current[key];
+        const value: unknown = Reflect.get(fake, name);
+        return typeof value === 'function' ? value.bind(fake) : value;
+      },
+      set(_target, name, value) {
+        if (!current) throw new Error('the fakes are only there during a test');
+        return Reflect.set(current[key], name, value);
+      },
+    });
+  return { wifi: standIn('wifi'), plug: standIn('plug'), frames: standIn('frames') };
 }
 
 /** Lets every pending promise callback run (microtasks only; timers untouched). */

@@ -7,29 +7,15 @@ import { Platform } from 'react-native';
 import { FlasherApp } from '../../src/main';
 import { feelOutcome } from '../../src/platform/haptics/haptics';
 import { UploadUnanswered } from '../../src/services/firmware_service';
-import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
-
-jest.mock('react-native-safe-area-context', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('react-native-safe-area-context/jest/mock').default;
-});
+import { fakesPerTest, openAps, type FakePlug } from './fakes';
 
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
   performAndroidHapticsAsync: jest.fn(() => Promise.resolve()),
 }));
 
-let wifi: FakeWifi;
-let plug: FakePlug;
-let restore: () => void;
-
-beforeEach(() => {
-  ({ wifi, plug, restore } = installFakes());
-});
-afterEach(() => {
-  restore();
-  jest.restoreAllMocks();
-});
+const { wifi, plug } = fakesPerTest();
+afterEach(() => jest.restoreAllMocks());
 
 const asked = jest.mocked(performAndroidHapticsAsync);
 const button = (name: string) => screen.getByRole('button', { name });
@@ -90,7 +76,7 @@ describe('the moments', () => {
     wifi.records = openAps('tasmota-1A2B');
     fireEvent.press(button('초기화함 — tasmota AP 검색'));
     plug.version = '14.2.0(tasmota)';
-    fireEvent.press(await screen.findByRole('button', { name: 'tasmota-1A2B' }, { timeout: 3000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'tasmota-1A2B' }));
     await screen.findByText('v5 펌웨어 아님/확인 실패: 14.2.0(tasmota)');
     expect(felt).toEqual([false, true, false]);
 

@@ -4,12 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { FlasherApp } from '../../src/main';
 import { colors } from '../../src/theme';
-import { installFakes, openAps, type FakeWifi } from './fakes';
-
-jest.mock('react-native-safe-area-context', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('react-native-safe-area-context/jest/mock').default;
-});
+import { fakesPerTest, openAps, type FakeWifi } from './fakes';
 
 const STALE =
   '휴대폰이 이번 검색의 새 결과를 주지 않았습니다. 목록은 이전 검색 결과일 수 있습니다. 잠시 뒤 다시 검색하세요.';
@@ -20,13 +15,7 @@ const NO_RESET =
 const RESET_HINT =
   'tasmota-XXXX가 안 보이면: 초기화가 덜 된 것입니다. fast power cycle을 다시 시도한 뒤 검색하세요.';
 
-let wifi: FakeWifi;
-let restore: () => void;
-
-beforeEach(() => {
-  ({ wifi, restore } = installFakes());
-});
-afterEach(() => restore());
+const { wifi } = fakesPerTest();
 
 const button = (name: string) => screen.getByRole('button', { name });
 const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
@@ -42,7 +31,7 @@ test.each<[string, (w: FakeWifi) => void, string]>([
     arrange(wifi);
     render(<FlasherApp />);
     fireEvent.press(button('기기 검색'));
-    await screen.findByText('3개 기기 발견', {}, { timeout: 10_000 });
+    await screen.findByText('3개 기기 발견');
     expect(screen.getByTestId('status-text').props.children).toBe('3개 기기 발견');
     expect(screen.getByTestId('scan-note').props.children).toBe(note);
     expect(colour('scan-note')).toBe(colors.accent);
@@ -54,7 +43,7 @@ test('connect screen, a fresh scan: no note', async () => {
   wifi.scanStart = 'yes';
   render(<FlasherApp />);
   fireEvent.press(button('기기 검색'));
-  await screen.findByText('1개 기기 발견', {}, { timeout: 10_000 });
+  await screen.findByText('1개 기기 발견');
   expect(screen.queryByTestId('scan-note')).toBeNull();
 });
 
@@ -63,19 +52,13 @@ test('reconnect body: an old list tells the operator not to cycle again, above t
   render(<FlasherApp />);
   fireEvent.press(button('기기 검색'));
   fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
-  fireEvent.press(
-    await screen.findByRole(
-      'button',
-      { name: '릴레이 "딸깍" 소리 들림 → 다음' },
-      { timeout: 10_000 },
-    ),
-  );
+  fireEvent.press(await screen.findByRole('button', { name: '릴레이 "딸깍" 소리 들림 → 다음' }));
   await screen.findByText('fast power cycle로 초기화하세요');
 
   wifi.scanStart = 'yes';
   wifi.scansRenew = false;
   fireEvent.press(button('초기화함 — tasmota AP 검색'));
-  await screen.findByTestId('scan-stale-note', {}, { timeout: 10_000 });
+  await screen.findByTestId('scan-stale-note');
   expect(screen.getByTestId('scan-stale-note').props.children).toBe(STALE);
   expect(screen.getByTestId('scan-no-reset-note').props.children).toBe(NO_RESET);
   expect(colour('scan-no-reset-note')).toBe(colors.accent);
@@ -93,8 +76,6 @@ test('reconnect body: an old list tells the operator not to cycle again, above t
   fireEvent.press(button('다시 검색'));
   // Compared as a flag: printing the element a failed poll found takes seconds a poll,
   // which the scan's own timers would wait behind.
-  await waitFor(() => expect(screen.queryByTestId('scan-no-reset-note') === null).toBe(true), {
-    timeout: 10_000,
-  });
+  await waitFor(() => expect(screen.queryByTestId('scan-no-reset-note') === null).toBe(true));
   expect(screen.queryByTestId('scan-stale-note')).toBeNull();
-}, 30_000);
+});

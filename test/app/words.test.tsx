@@ -13,24 +13,10 @@ import {
   scanThrottledNote,
 } from '../../src/screens/shared_words';
 import { oldListNoResetNote } from '../../src/screens/flash_flow/words';
-import { installFakes, openAps, type FakePlug, type FakeWifi } from './fakes';
+import { fakesPerTest, openAps, type FakeWifi } from './fakes';
 
-jest.mock('react-native-safe-area-context', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('react-native-safe-area-context/jest/mock').default;
-});
-
-let wifi: FakeWifi;
-let plug: FakePlug;
-let restore: () => void;
-
-beforeEach(() => {
-  ({ wifi, plug, restore } = installFakes());
-});
-afterEach(() => {
-  restore();
-  jest.restoreAllMocks();
-});
+const { wifi, plug } = fakesPerTest();
+afterEach(() => jest.restoreAllMocks());
 
 type Live = [urgency: string | undefined, text: string];
 
@@ -144,7 +130,7 @@ test('the flow announces each phase and its outcome; the counter and percentage 
   wifi.records = openAps('tasmota-1A2B', 'tasmota-5E7A');
   fireEvent.press(button('초기화함 — tasmota AP 검색'));
   expect(flowLive()).toEqual(['polite', '3단계 재접속: 진행 중. 검색 또는 접속 중']);
-  await screen.findByRole('button', { name: 'tasmota-5E7A 새 기기' }, { timeout: 3000 });
+  await screen.findByRole('button', { name: 'tasmota-5E7A 새 기기' });
   await waitFor(() =>
     expect(flowLive()).toEqual(['polite', '3단계 재접속: 진행 중. tasmota AP 2개 발견']),
   );
@@ -190,7 +176,7 @@ test('the upload percentage is not in a live region', async () => {
   render(<FlasherApp />);
   fireEvent.press(button('기기 검색'));
   fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
-  await screen.findByTestId('upload-percent', {}, { timeout: 3000 });
+  await screen.findByTestId('upload-percent');
   expect(inLiveRegion('upload-percent')).toBe(false);
   expect(inLiveRegion('upload-bar')).toBe(false);
   await act(async () => gate.resolve());
@@ -207,7 +193,7 @@ test('on Android a relay failure snack is announced once', async () => {
   fireEvent.press(await screen.findByRole('button', { name: '릴레이 "딸깍" 소리 들림 → 다음' }));
   wifi.records = openAps('tasmota-1A2B');
   fireEvent.press(button('초기화함 — tasmota AP 검색'));
-  fireEvent.press(await screen.findByRole('button', { name: 'tasmota-1A2B' }, { timeout: 3000 }));
+  fireEvent.press(await screen.findByRole('button', { name: 'tasmota-1A2B' }));
   fireEvent.press(await screen.findByRole('button', { name: '릴레이 토글(딸깍)' }));
   await screen.findByText('기기 응답 오류: HTTP 500');
   expect(announce.mock.calls.filter(([t]) => t === '기기 응답 오류: HTTP 500')).toHaveLength(1);
@@ -305,7 +291,7 @@ test.each([
     arrange(wifi);
     render(<FlasherApp />);
     fireEvent.press(button('기기 검색'));
-    await screen.findByText('2개 기기 발견', {}, { timeout: 10_000 });
+    await screen.findByText('2개 기기 발견');
     expect(live('status-live')).toEqual(['polite', `2개 기기 발견 ${note}`]);
   },
 );
