@@ -1,7 +1,8 @@
 // Everything the flash flow says that follows from what happened: the lines of the upload and
 // the check, the notes on an old list, the live line TalkBack reads and the spinners' names.
 // The state records what happened; this turns it into words and their urgency.
-import { stepPhrase, StepState2, type LiveUrgency } from '../../widgets';
+import { stepPhrase, StepState2 } from '../../widgets/step';
+import type { LiveUrgency } from '../../widgets/live_line';
 import { earlierJoinWaitLine, scanNote, type ListFreshness } from '../shared_words';
 import type { CheckField, Phase } from './phases';
 

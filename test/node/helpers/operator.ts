@@ -1,31 +1,32 @@
-// What the operator ends up reading after a service call, by the screens' fixed rules:
-// an AppException's message as it stands, anything else behind the screen's prefix.
+// What the operator ends up reading after a service call, put in words by the screens' own
+// pieces: their failure prefixes, the connect screen's status line, the check's line.
 import { deliveredPrefix, fwMarker, tasmotaPrefix } from '../../../src/config';
-import { AppException, errorText } from '../../../src/services/app_exception';
+import { AppException, shownMessage } from '../../../src/services/app_exception';
 import { FirmwareService } from '../../../src/services/firmware_service';
+import { wifiOffMessage } from '../../../src/services/messages';
 import { TasmotaService } from '../../../src/services/tasmota_service';
 import { WifiService } from '../../../src/services/wifi_service';
+import {
+  failurePrefix as connectFailure,
+  statusText,
+  type ConnectStatus,
+} from '../../../src/screens/connect_screen/words';
+import { failurePrefix as flowFailure, fwLine } from '../../../src/screens/flash_flow/words';
 
-export const shown = (e: unknown, prefix: string): string =>
-  e instanceof AppException ? e.message : prefix + errorText(e);
+/** An error as a screen shows it: an AppException as it stands, else behind `prefix`. */
+export const shown = shownMessage;
 
-/** The connect screen's scan: permission, Wi-Fi, scan; its status line and rows. */
+/** The connect screen's search, in its order: permission, Wi-Fi, scan; its status and rows. */
 export async function scanStatus(): Promise<{ status: string; aps: string[] }> {
+  const line = (status: ConnectStatus, aps: string[] = []) => ({ status: statusText(status), aps });
   try {
-    if (!(await WifiService.ensurePermissions())) {
-      throw new AppException('위치/주변기기 권한이 필요합니다. 권한을 허용하고 다시 시도하세요.');
-    }
-    if (!(await WifiService.ensureWifiOn())) {
-      throw new AppException('WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.');
-    }
-    const aps = await WifiService.scanDeviceAps([deliveredPrefix, tasmotaPrefix]);
-    const status =
-      aps.length === 0
-        ? '기기 AP를 찾지 못했습니다. 플러그에 전원을 넣고 다시 검색하세요.'
-        : `${aps.length}개 기기 발견`;
-    return { status, aps };
+    const permission = await WifiService.requestPermissions();
+    if (permission !== 'granted') return line({ kind: 'permissionRefused', permission });
+    if (!(await WifiService.ensureWifiOn())) throw new AppException(wifiOffMessage);
+    const { aps } = await WifiService.scan([deliveredPrefix, tasmotaPrefix]);
+    return line({ kind: 'found', count: aps.length }, aps);
   } catch (e) {
-    return { status: shown(e, '검색 실패: '), aps: [] };
+    return line({ kind: 'failed', message: shownMessage(e, connectFailure.search) });
   }
 }
 
@@ -35,7 +36,7 @@ export async function joinStatus(ssid: string): Promise<string | null> {
     await WifiService.connect(ssid);
     return null;
   } catch (e) {
-    return shown(e, '접속 실패: ');
+    return statusText({ kind: 'failed', message: shownMessage(e, connectFailure.join) });
   }
 }
 
@@ -45,7 +46,7 @@ export async function uploadShown(): Promise<string | null> {
     await FirmwareService.uploadBundled();
     return null;
   } catch (e) {
-    return shown(e, '업로드 실패: ');
+    return shownMessage(e, flowFailure.upload);
   }
 }
 
@@ -57,8 +58,7 @@ export async function verifyLine(): Promise<string> {
   } catch {
     version = '';
   }
-  if (version.includes(fwMarker)) return `v5 펌웨어 정상: ${version}`;
-  return `v5 펌웨어 아님/확인 실패: ${version === '' ? '응답 없음' : version}`;
+  return fwLine({ verifying: false, ok: version.includes(fwMarker), version }).text;
 }
 
 /** The relay button: the reported state, or the snack bar's text. */
@@ -66,6 +66,6 @@ export async function toggleShown(): Promise<boolean | undefined | string> {
   try {
     return await TasmotaService.toggle();
   } catch (e) {
-    return shown(e, '릴레이 토글 실패: ');
+    return shownMessage(e, flowFailure.relay);
   }
 }
