@@ -3,17 +3,10 @@ import { StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FlasherApp } from '../../src/main';
+import { flowTexts, oldListNoResetNote } from '../../src/screens/flash_flow/words';
+import { scanStaleNote, scanThrottledNote } from '../../src/screens/shared_words';
 import { colors } from '../../src/theme';
 import { fakesPerTest, openAps, type FakeWifi } from './fakes';
-
-const STALE =
-  '휴대폰이 이번 검색의 새 결과를 주지 않았습니다. 목록은 이전 검색 결과일 수 있습니다. 잠시 뒤 다시 검색하세요.';
-const THROTTLED =
-  '휴대폰이 WiFi 검색을 제한해(2분에 4회) 이번에는 새로 검색하지 못했습니다. 목록은 이전 검색 결과입니다. 약 2분 뒤 다시 검색하거나 개발자 옵션에서 "Wi-Fi 검색 제한"을 끄세요.';
-const NO_RESET =
-  '목록이 이전 검색 결과라서 새로 뜬 AP가 아직 안 보일 수 있습니다. 이 때문에 fast power cycle을 다시 하지 마세요.';
-const RESET_HINT =
-  'tasmota-XXXX가 안 보이면: 초기화가 덜 된 것입니다. fast power cycle을 다시 시도한 뒤 검색하세요.';
 
 const { wifi } = fakesPerTest();
 
@@ -21,8 +14,8 @@ const button = (name: string) => screen.getByRole('button', { name });
 const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
 test.each<[string, (w: FakeWifi) => void, string]>([
-  ['nothing newer', (w) => (w.scansRenew = false), STALE],
-  ['refused', (w) => (w.scanAnswer = () => ({ started: false })), THROTTLED],
+  ['nothing newer', (w) => (w.scansRenew = false), scanStaleNote],
+  ['refused', (w) => (w.scanAnswer = () => ({ started: false })), scanThrottledNote],
 ])(
   'connect screen, %s: the count line is the count alone, the note its own accent line',
   async (_name, arrange, note) => {
@@ -59,16 +52,16 @@ test('reconnect body: an old list tells the operator not to cycle again, above t
   wifi.scansRenew = false;
   fireEvent.press(button('초기화함 — tasmota AP 검색'));
   await screen.findByTestId('scan-stale-note');
-  expect(screen.getByTestId('scan-stale-note').props.children).toBe(STALE);
-  expect(screen.getByTestId('scan-no-reset-note').props.children).toBe(NO_RESET);
+  expect(screen.getByTestId('scan-stale-note').props.children).toBe(scanStaleNote);
+  expect(screen.getByTestId('scan-no-reset-note').props.children).toBe(oldListNoResetNote);
   expect(colour('scan-no-reset-note')).toBe(colors.accent);
   // The hint stays as it is, below the notes.
   const texts = screen
     .UNSAFE_getAllByType(Text)
     .map((t: { props: { children: unknown } }) => t.props.children)
     .filter((c: unknown): c is string => typeof c === 'string');
-  expect(texts.indexOf(NO_RESET)).toBeGreaterThan(-1);
-  expect(texts.indexOf(RESET_HINT)).toBeGreaterThan(texts.indexOf(NO_RESET));
+  expect(texts.indexOf(oldListNoResetNote)).toBeGreaterThan(-1);
+  expect(texts.indexOf(flowTexts.reconnectHint)).toBeGreaterThan(texts.indexOf(oldListNoResetNote));
 
   // A fresh rescan takes the notes away.
   wifi.scansRenew = true;
