@@ -243,10 +243,8 @@ describe.each(['canStartScan', 'canGetScanResults'] as const)('%s', (method) => 
     let platform: typeof wifiPlatform | undefined;
     jest.isolateModules(() => {
       // A fresh copy of the module, loaded against the missing native module above.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      platform = (
-        require('../../src/platform/wifi/wifi') as typeof import('../../src/platform/wifi/wifi')
-      ).wifiPlatform;
+      type Wifi = typeof import('../../src/platform/wifi/wifi');
+      platform = jest.requireActual<Wifi>('../../src/platform/wifi/wifi').wifiPlatform;
     });
     await expect(platform![method]()).resolves.toBe('notSupported');
     await expect(platform!.isWifiEnabled()).rejects.toThrow('not linked');
