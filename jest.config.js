@@ -1,10 +1,8 @@
 // Two projects: the app under jest-expo (screens and logic), and plain Node for the
 // HTTP code, which must meet real loopback servers (jest-expo's fetch sends nothing).
-// Many tests wait out the phone's real 3 s scan settle; the default 5 s per test leaves
-// too little headroom on a loaded CI machine. A test that hangs still fails. (A global
-// setting in Jest 29: projects cannot set their own.)
+// Jest's own 5 s per test: a test whose subject is no wait runs the app's pauses on a quick
+// clock (test/shared/quick_delay.ts); one that times a real wait gives its own limit.
 module.exports = {
-  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

@@ -1,7 +1,6 @@
 // Stand-ins for what the services call on: the phone's Wi-Fi and the plug's web interface.
 // The services themselves run unchanged; only runtime() parts are swapped.
 import { overrideRuntime } from '../../src/platform/runtime';
-import { cancellableDelay } from '../../src/platform/timers';
 import type {
   AccessPointRecord,
   JoinOptions,
@@ -9,10 +8,10 @@ import type {
   PermissionResult,
   ScanAvailability,
   ScanStart,
-  StartDelay,
   Uploader,
   WifiPlatform,
 } from '../../src/platform/types';
+import { quickDelay } from '../shared/quick_delay';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -283,12 +282,6 @@ export class FakeFrames {
     return d.promise;
   };
 }
-
-/**
- * The app's pauses (the scan's 3 s settle, the Wi-Fi polls, the pause before the reconnect
- * scan) at a hundredth of their length: they still end in the order they do on the phone.
- */
-export const quickDelay: StartDelay = (ms) => cancellableDelay(ms / 100);
 
 export interface Fakes {
   wifi: FakeWifi;

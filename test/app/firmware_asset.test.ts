@@ -60,6 +60,10 @@ import {
   loadFirmware,
   preloadFirmware,
 } from '../../src/platform/firmware_asset/firmware_asset';
+// The whole app: loaded with the file, not inside a test's time limit (a cold transform of
+// everything it imports takes seconds).
+// eslint-disable-next-line import/first
+import { main } from '../../src/main';
 
 const realLooking = (() => {
   const raw = new Uint8Array(4096).fill(0x5a);
@@ -175,8 +179,6 @@ describe('loading before the first join', () => {
   });
 
   test('the app starts the fetch when it starts', async () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { main } = require('../../src/main') as typeof import('../../src/main');
     main();
     await settle();
     expect(mockPhone.fetches).toBe(1);

@@ -7,6 +7,7 @@ import { overrideRuntime } from '../../src/platform/runtime';
 import type { JoinOutcome, ScanStart } from '../../src/platform/types';
 import { wifiPlatform as wifi } from '../../src/platform/wifi/wifi.web';
 import { WifiService } from '../../src/services/wifi_service';
+import { quickDelay } from '../shared/quick_delay';
 import { startLoopback } from './helpers/loopback';
 import { simPerTest } from './helpers/sim';
 
@@ -17,8 +18,18 @@ const g = globalThis as {
   document?: { visibilityState: 'visible' | 'hidden' };
 };
 
+// The library's 1 s sleep between name checks is a wait only the tests of it keep.
+const CHECK_QUICK_MS = 10;
 const sim = simPerTest(
-  { timing: { joinMs: JOIN_MS, scanMs: SCAN_MS, powerUpBootMs: 5, apLifetimeMs: 0 } },
+  {
+    timing: {
+      joinMs: JOIN_MS,
+      scanMs: SCAN_MS,
+      powerUpBootMs: 5,
+      apLifetimeMs: 0,
+      ssidCheckMs: CHECK_QUICK_MS,
+    },
+  },
   // The browser platform calls the page's own origin.
   { started: (started) => (g.location = { origin: started.url }) },
 );
@@ -65,7 +76,7 @@ describe('scan results', () => {
   test("the decoy table's `listed` column is what the app's filter keeps", async () => {
     // A denied scan start reads the held results without a new scan or the settle wait.
     await patchPhone({ scanStart: 'locationPermissionDenied' });
-    const restore = overrideRuntime({ wifi });
+    const restore = overrideRuntime({ wifi, delay: quickDelay });
     try {
       const listed = await WifiService.scanDeviceAps(['vorrindel-', 'tasmota-']);
       const expected = [
@@ -157,7 +168,7 @@ describe('scan timestamps', () => {
     await setTiming({ scanMs: 0 });
     await patchPhone({ scanStale, scanThrottling: false });
     sim.world.addPlug({ suffix: 'ABCD' });
-    const restore = overrideRuntime({ wifi });
+    const restore = overrideRuntime({ wifi, delay: quickDelay });
     try {
       const result = await WifiService.scan(['vorrindel-']);
       expect(result).toMatchObject({ throttled: false, stale });
@@ -585,7 +596,7 @@ describe('a join left pending', () => {
   });
 
   test('through the app, the next join waits for it, saying so, and then stays joined', async () => {
-    const restore = overrideRuntime({ wifi });
+    const restore = overrideRuntime({ wifi, delay: quickDelay });
     try {
       // The browser build's own join A, left when the operator backs out.
       await setTiming({ joinMs: JOIN });
@@ -619,7 +630,7 @@ describe('a join left pending', () => {
 describe('the plug is reached only while the app is bound to its network', () => {
   test("after the app's own join it is; unbound, 192.168.4.1 leads nowhere though still joined", async () => {
     const plug = sim.world.plug('p1')!;
-    const restore = overrideRuntime({ wifi });
+    const restore = overrideRuntime({ wifi, delay: quickDelay });
     try {
       // The browser build asks for no binding of its own: the join made it.
       await WifiService.connect(plug.ssid!);
