@@ -20,7 +20,7 @@ export type { Plug, Session, Simulator, Timing, World } from '../scripts/browser
 export { button };
 export { escapeRegExp, fastPowerCycle, newCardMark } from '../scripts/browser_road/road';
 
-/** Small delays so a whole plug takes seconds; the app's own waits stay as they are. */
+/** Small delays so a whole plug takes seconds; the app's own waits are `quickWaitScale`'s. */
 export const fastTiming: Timing = {
   uploadBytesPerSec: 0,
   restartMs: 50,
@@ -33,8 +33,16 @@ export const fastTiming: Timing = {
   scanMs: 200,
 };
 
+/**
+ * The part of the app's own pauses a test waits out unless it is about them: a tenth keeps
+ * them in the order they have on the phone (the scan's settle still outlasts a scan here).
+ */
+export const quickWaitScale = 0.1;
+
 export interface OpenOptions {
   timing?: Timing;
+  /** The part of the app's own pauses it waits out; `quickWaitScale` unless told. */
+  waitScale?: number;
   /** Open the demo page (`/`) and drive the app inside its frame. */
   demo?: boolean;
   /** Runs in every page before its scripts (instrumentation). */
@@ -49,10 +57,11 @@ export interface OpenOptions {
  * export global_setup.ts has made current.
  */
 export function openSession(options: OpenOptions = {}): Promise<Session> {
-  const { initScript, timing, ...rest } = options;
+  const { initScript, timing, waitScale, ...rest } = options;
   return openBrowserSession({
     ...rest,
     timing: timing ?? fastTiming,
+    waitScale: waitScale ?? quickWaitScale,
     locale: 'ko-KR',
     initScripts: initScript ? [initScript] : [],
   });

@@ -8,7 +8,8 @@ module.exports = {
   moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   globalSetup: '<rootDir>/e2e/global_setup.ts',
-  // The app's own waits (3 s per scan, 1 s before the reconnect scan) add up over a plug.
-  testTimeout: 180_000,
+  // A walk of one or two plugs in a real browser, the app's pauses at a tenth
+  // (harness.ts quickWaitScale): tens of seconds on a loaded machine.
+  testTimeout: 90_000,
   maxWorkers: 3,
 };

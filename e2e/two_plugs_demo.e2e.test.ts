@@ -4,6 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 
+import { reconnectScanDelayMs, scanSettleMs } from '../src/config';
 import {
   backArrow,
   button,
@@ -12,6 +13,7 @@ import {
   gone,
   isEnabled,
   join,
+  quickWaitScale,
   sessionPerTest,
   screenshot,
   text,
@@ -23,6 +25,9 @@ import {
 } from './harness';
 
 const s = sessionPerTest({ demo: true, timing: fastTiming });
+
+/** One of the app's own pauses as this walk waits it out. */
+const waited = (ms: number) => `${(ms * quickWaitScale) / 1000} s`;
 
 const CHECKS = ['릴레이가 딸깍하며 on/off 됐다', 'LED가 깜빡인다', '물리 버튼으로 on/off 제어된다'];
 
@@ -89,7 +94,7 @@ async function flashOnePlug(plug: Plug, opts: { shot?: string } = {}): Promise<M
   await button(app, '초기화함 — tasmota AP 검색').click();
   await visible(button(app, plug.resetSsid), 15_000);
   await waitEnabled(button(app, '다시 검색'));
-  mark('reconnect scan (1 s + 3 s by design)');
+  mark(`reconnect scan (${waited(reconnectScanDelayMs)} + ${waited(scanSettleMs)} by design)`);
   await button(app, plug.resetSsid).click();
   await visible(text(app, /^v5 펌웨어 (정상|아님\/확인 실패): /));
   mark('join tasmota AP + version check');
@@ -124,7 +129,7 @@ function report(marks: Marks, label: string): void {
   const width = Math.max(...rows.map(([n]) => n.length));
   const lines = rows.map(([n, ms]) => `  ${n.padEnd(width)}  ${String(ms).padStart(6)} ms`);
   process.stdout.write(
-    `\n${label}: ${total} ms end to end (simulator timing ${JSON.stringify(fastTiming)})\n` +
+    `\n${label}: ${total} ms end to end (simulator timing ${JSON.stringify(fastTiming)}, the app's pauses at ${quickWaitScale})\n` +
       `${lines.join('\n')}\n`,
   );
 }
@@ -163,7 +168,7 @@ test('two plugs in a row to "플래시 완료" and back to the list, power cycle
     await button(app, '다음 기기').click();
     await visible(title(app, 'Vorrindel v5 플래시'));
     await visible(text(app, /^\d+개 기기 발견$/), 20_000);
-    marks.push(['next device: leave + rescan (3 s by design)', Date.now()]);
+    marks.push([`next device: leave + rescan (${waited(scanSettleMs)} by design)`, Date.now()]);
     expect(world.phone.joined).toBeNull();
     expect(await button(app, plug.deliveredSsid).count()).toBe(0);
     expect(await button(app, plug.resetSsid).count()).toBe(0);

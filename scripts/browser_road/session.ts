@@ -43,6 +43,11 @@ export interface SessionOptions {
   touch?: boolean;
   /** Run in every page before its scripts (instrumentation). */
   initScripts?: string[];
+  /**
+   * The part of each of the app's own pauses (the scan's settle, the Wi-Fi polls) the app
+   * waits out, for a walk whose subject is no wait; in full unless told.
+   */
+  waitScale?: number;
   /** Runs on the page's DevTools session before the app is loaded. */
   beforeLoad?: (cdp: CDPSession) => Promise<void>;
 }
@@ -84,6 +89,9 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
       ...(options.locale ? { locale: options.locale } : {}),
       ...(options.touch ? { hasTouch: true } : {}),
     });
+    if (options.waitScale !== undefined) {
+      await context.addInitScript(`globalThis.vorrindelWaitScale = ${Number(options.waitScale)};`);
+    }
     for (const script of options.initScripts ?? []) await context.addInitScript(script);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -3,6 +3,7 @@ import { firmwareFile, loadFirmware } from './firmware_asset/firmware_asset';
 import { afterFrame, cancellableDelay } from './timers';
 import type { Runtime } from './types';
 import { upload } from './upload/upload';
+import { waitScale } from './wait_scale/wait_scale';
 import { wifiPlatform } from './wifi/wifi';
 
 const defaults: Runtime = {
@@ -14,7 +15,7 @@ const defaults: Runtime = {
   loadFirmware,
   firmwareFile,
   afterFrame,
-  delay: cancellableDelay,
+  delay: (ms) => cancellableDelay(ms * waitScale()),
 };
 
 let current: Runtime = defaults;

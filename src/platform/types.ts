@@ -216,6 +216,9 @@ export interface Delay {
 /** Starts a wait of `ms` milliseconds. */
 export type StartDelay = (ms: number) => Delay;
 
+/** The part of each of the app's pauses that is waited out: 1 in full. */
+export type WaitScale = () => number;
+
 /** A busy indicator as the platform draws and turns it. */
 export interface SpinnerProps {
   size: number;
