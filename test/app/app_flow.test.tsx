@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { FlasherApp, navigationRef } from '../../src/main';
 import { UploadUnanswered } from '../../src/services/firmware_service';
+import { button } from './rendered';
 import { fakesPerTest, openAps } from './fakes';
 
 // Which parts hold the screen on right now.
@@ -25,7 +26,6 @@ jest.mock('expo-keep-awake', () => {
 
 const { wifi, plug } = fakesPerTest();
 
-const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
 // Each badge reads as "<n>단계 <label>: <state>"; the helper gives the state back by name.
 const stateByWord: Record<string, string> = {

@@ -1,12 +1,12 @@
 // The vibration: asked for when the upload ends, either way, and when the automatic check has
 // its answer; at no other moment of the road. And how the phone build asks Android for it.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AndroidHaptics, performAndroidHapticsAsync } from 'expo-haptics';
 import { Platform } from 'react-native';
 
-import { FlasherApp } from '../../src/main';
 import { feelOutcome } from '../../src/platform/haptics/haptics';
 import { UploadUnanswered } from '../../src/services/firmware_service';
+import { button, renderAndPick } from './rendered';
 import { fakesPerTest, openAps, type FakePlug } from './fakes';
 
 jest.mock('expo-haptics', () => ({
@@ -18,7 +18,6 @@ const { wifi, plug } = fakesPerTest();
 afterEach(() => jest.restoreAllMocks());
 
 const asked = jest.mocked(performAndroidHapticsAsync);
-const button = (name: string) => screen.getByRole('button', { name });
 
 describe('on Android, the view’s touch feedback', () => {
   beforeEach(() => {
@@ -61,9 +60,7 @@ describe('the moments', () => {
   test('the upload’s end (failed, then accepted) and each automatic check, nothing else', async () => {
     wifi.records = openAps('vorrindel-0001', 'tasmota-1A2B');
     plug.upload = { status: 200, body: 'Upload Failed: Not enough space' };
-    render(<FlasherApp />);
-    fireEvent.press(button('기기 검색'));
-    fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+    await renderAndPick('vorrindel-0001');
     await screen.findByTestId('upload-error');
     expect(felt).toEqual([false]);
 
@@ -116,9 +113,7 @@ describe('the moments', () => {
   ])('an upload ended by %s is felt once, as a failure', async (_name, arrange, message) => {
     wifi.records = openAps('vorrindel-0001');
     arrange(plug);
-    render(<FlasherApp />);
-    fireEvent.press(button('기기 검색'));
-    fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+    await renderAndPick('vorrindel-0001');
     await screen.findByText(message);
     expect(felt).toEqual([false]);
   });

@@ -307,6 +307,14 @@ async function abandonEarlierJoin(): Promise<{ abandoned: Promise<unknown> }> {
   return { abandoned };
 }
 
+/** The connect screen's join of the plug, asked for while an abandoned join still settles. */
+async function homeJoinsBehindAbandoned() {
+  const { abandoned } = await abandonEarlierJoin();
+  const home = new _ConnectScreenState({ openFlashFlow: () => new Promise<void>(() => {}) });
+  void home._connectAndStart(PLUG);
+  return { home, abandoned };
+}
+
 describe('no join from the background', () => {
   test('a join asked for with the screen off is refused at once with its own words', async () => {
     phone.inFront = false;
@@ -316,9 +324,7 @@ describe('no join from the background', () => {
   });
 
   test('the connect screen keeps the screen on while its join waits and runs', async () => {
-    const { abandoned } = await abandonEarlierJoin();
-    const home = new _ConnectScreenState({ openFlashFlow: () => new Promise<void>(() => {}) });
-    void home._connectAndStart(PLUG);
+    const { home, abandoned } = await homeJoinsBehindAbandoned();
     await jest.advanceTimersByTimeAsync(0);
     expect(home._status).toEqual({ kind: 'waitingForEarlierJoin', seconds: 37 });
     expect(home._joining).toBe(true);
@@ -329,9 +335,7 @@ describe('no join from the background', () => {
   });
 
   test('a wait that ends while the app is away is refused, and says so rather than the popup text', async () => {
-    const { abandoned } = await abandonEarlierJoin();
-    const home = new _ConnectScreenState({ openFlashFlow: () => new Promise<void>(() => {}) });
-    void home._connectAndStart(PLUG);
+    const { home, abandoned } = await homeJoinsBehindAbandoned();
     await jest.advanceTimersByTimeAsync(1_000);
     phone.inFront = false;
     await jest.advanceTimersByTimeAsync(25_000);

@@ -6,11 +6,11 @@ import { FlasherApp } from '../../src/main';
 import { flowTexts, oldListNoResetNote } from '../../src/screens/flash_flow/words';
 import { scanStaleNote, scanThrottledNote } from '../../src/screens/shared_words';
 import { colors } from '../../src/theme';
+import { button, renderAndPick } from './rendered';
 import { fakesPerTest, openAps, type FakeWifi } from './fakes';
 
 const { wifi } = fakesPerTest();
 
-const button = (name: string) => screen.getByRole('button', { name });
 const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
 test.each<[string, (w: FakeWifi) => void, string]>([
@@ -42,9 +42,7 @@ test('connect screen, a fresh scan: no note', async () => {
 
 test('reconnect body: an old list tells the operator not to cycle again, above the reset hint', async () => {
   wifi.records = openAps('vorrindel-0001');
-  render(<FlasherApp />);
-  fireEvent.press(button('기기 검색'));
-  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  await renderAndPick('vorrindel-0001');
   fireEvent.press(await screen.findByRole('button', { name: '릴레이 "딸깍" 소리 들림 → 다음' }));
   await screen.findByText('fast power cycle로 초기화하세요');
 

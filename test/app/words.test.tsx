@@ -13,6 +13,7 @@ import {
   scanThrottledNote,
 } from '../../src/screens/shared_words';
 import { oldListNoResetNote } from '../../src/screens/flash_flow/words';
+import { button, renderAndPick } from './rendered';
 import { fakesPerTest, openAps, type FakeWifi } from './fakes';
 
 const { wifi, plug } = fakesPerTest();
@@ -36,7 +37,6 @@ function live(testID: string): Live {
 }
 
 const flowLive = () => live('flow-live');
-const button = (name: string) => screen.getByRole('button', { name });
 
 /** Whether any ancestor of `testID` is a live region (ticking texts must not be). */
 function inLiveRegion(testID: string): boolean {
@@ -92,9 +92,7 @@ test.each<[ConnectStatus, 'polite' | 'assertive']>([
 test('the flow announces each phase and its outcome; the counter and percentage stay quiet', async () => {
   wifi.records = openAps('vorrindel-0001', 'tasmota-1A2B');
   plug.upload = { status: 200, body: 'Upload Failed: Not enough space' };
-  render(<FlasherApp />);
-  fireEvent.press(button('기기 검색'));
-  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  await renderAndPick('vorrindel-0001');
 
   await screen.findByTestId('upload-error');
   // The line is given its first text a moment after the screen opens.
@@ -173,9 +171,7 @@ test('the flow announces each phase and its outcome; the counter and percentage 
 test('the upload percentage is not in a live region', async () => {
   wifi.records = openAps('vorrindel-0001');
   const gate = plug.hold('/u2');
-  render(<FlasherApp />);
-  fireEvent.press(button('기기 검색'));
-  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  await renderAndPick('vorrindel-0001');
   await screen.findByTestId('upload-percent');
   expect(inLiveRegion('upload-percent')).toBe(false);
   expect(inLiveRegion('upload-bar')).toBe(false);
@@ -187,9 +183,7 @@ test('on Android a relay failure snack is announced once', async () => {
   const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
   wifi.records = openAps('vorrindel-0001', 'tasmota-1A2B');
   plug.toggleAnswers = [{ status: 500, body: '' }];
-  render(<FlasherApp />);
-  fireEvent.press(button('기기 검색'));
-  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  await renderAndPick('vorrindel-0001');
   fireEvent.press(await screen.findByRole('button', { name: '릴레이 "딸깍" 소리 들림 → 다음' }));
   wifi.records = openAps('tasmota-1A2B');
   fireEvent.press(button('초기화함 — tasmota AP 검색'));
@@ -202,9 +196,7 @@ test('on Android a relay failure snack is announced once', async () => {
 test("the flow's first line comes as a change: the region is there, empty, before its text", async () => {
   wifi.records = openAps('vorrindel-0001');
   const gate = plug.hold('/up');
-  render(<FlasherApp />);
-  fireEvent.press(button('기기 검색'));
-  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  await renderAndPick('vorrindel-0001');
   await screen.findByText('v5 펌웨어 업로드 중...');
   expect(flowLive()).toEqual(['polite', '']);
   await waitFor(() =>
@@ -300,9 +292,7 @@ test('joining the plug again before a retry is read once, in the flow line', asy
   wifi.records = openAps('vorrindel-0001');
   // The probe gets no answer: the phone may have lost the plug's network.
   plug.unreachable.add('/up');
-  render(<FlasherApp />);
-  fireEvent.press(button('기기 검색'));
-  fireEvent.press(await screen.findByRole('button', { name: 'vorrindel-0001' }));
+  await renderAndPick('vorrindel-0001');
   await screen.findByTestId('upload-error');
   plug.unreachable.delete('/up');
   const gate = wifi.hold('joinOpenNetwork');
