@@ -2,6 +2,7 @@
 // and the app's web export it measures.
 
 import { execFile } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -15,6 +16,9 @@ export const imagePath = path.join(root, firmwareAsset);
 
 export const PARTS = ['upload', 'start', 'bundle', 'taps', 'soak'] as const;
 export type PartName = (typeof PARTS)[number];
+/** The machine as it is, and with the bench's own busy processes beside what it measures. */
+export const CONDITIONS = ['idle', 'load'] as const;
+export type Condition = (typeof CONDITIONS)[number];
 
 export interface Options {
   /** Paired rounds of each comparison. */
@@ -23,12 +27,23 @@ export interface Options {
   roads: number;
   /** CPU slow-down rates for the taps part. */
   rates: number[];
+  /** Paired rounds of the start-up's goal pair (the app and the floor built like it). */
+  startRounds: number;
   /** Plugs in a row in the soak. */
   soak: number;
   only: PartName[];
-  /** Only some parts: the figures are printed, the files on disk are left as they were. */
+  /** The conditions the start and taps parts run in, one after the other. */
+  conditions: Condition[];
+  /** Busy processes spinning while a part runs under load. */
+  load: number;
+  /** Only some parts or conditions: the figures are printed, the files are left as they were. */
   partial: boolean;
 }
+
+/** Roads a CPU rate by default (twice as many at the goal rate): see docs/benchmarks.md. */
+const ROADS = 8;
+/** The start-up's per-round ratio spreads widely; its median needs many rounds to decide. */
+const START_ROUNDS_PER_ROUND = 12;
 
 export function parseOptions(argv: readonly string[]): Options {
   const arg = (name: string, fallback: string): string => {
@@ -49,6 +64,14 @@ export function parseOptions(argv: readonly string[]): Options {
       if (!part) throw new Error(`--only: unknown part "${name}" (${PARTS.join(', ')})`);
       return part;
     });
+  const conditions = arg('--conditions', CONDITIONS.join(','))
+    .split(',')
+    .map((name) => {
+      const c = CONDITIONS.find((x) => x === name);
+      if (!c)
+        throw new Error(`--conditions: unknown condition "${name}" (${CONDITIONS.join(', ')})`);
+      return c;
+    });
   const rates = arg('--rates', '1,4,6')
     .split(',')
     .map((r) => {
@@ -59,11 +82,17 @@ export function parseOptions(argv: readonly string[]): Options {
   return {
     rounds,
     // A road's taps are short beside the noise of a shared machine: more roads than rounds.
-    roads: positive('--roads', String(Math.max(rounds, 8))),
+    roads: positive('--roads', String(Math.max(rounds, ROADS))),
     rates,
+    startRounds: positive('--start-rounds', String(START_ROUNDS_PER_ROUND * rounds)),
     soak: positive('--soak', '30'),
     only,
-    partial: PARTS.some((p) => !only.includes(p)),
+    conditions,
+    // Half the CPUs: the browsers, the simulator and the bench keep cores of their own, as on a
+    // machine that other work shares.
+    load: positive('--load', String(Math.max(1, Math.floor(os.cpus().length / 2)))),
+    partial:
+      PARTS.some((p) => !only.includes(p)) || CONDITIONS.some((c) => !conditions.includes(c)),
   };
 }
 
@@ -73,27 +102,75 @@ export interface Figure {
   unit: string;
   /** A goal the figure can miss, as written ("<= 1.1"); figures without one are information. */
   goal?: string;
-  met?: boolean;
+  /** The median's 95 % interval, where the figure is a median of samples that vary. */
+  interval?: [number, number];
+  verdict?: Verdict;
+  /** The condition the figure was measured in, where a part runs in more than one. */
+  condition?: Condition;
   note?: string;
 }
 
 /** Goals as comparisons, so the verdict is computed from the goal written next to it. */
 export type Goal = { op: '<=' | '<' | '=='; limit: number };
+export type Verdict = 'met' | 'missed' | 'undecided';
+
+/**
+ * Met only when the whole interval meets the goal, missed only when none of it does: a median
+ * whose interval straddles the limit could fall on either side in a second run. A figure
+ * without an interval (bytes, counts) is its own interval.
+ */
+export function verdict(value: number, goal: Goal, interval?: readonly [number, number]): Verdict {
+  const [lo, hi] = interval ?? [value, value];
+  if (![value, lo, hi].every(Number.isFinite)) return 'missed';
+  if (goal.op === '==') {
+    if (lo === goal.limit && hi === goal.limit) return 'met';
+    return goal.limit < lo || goal.limit > hi ? 'missed' : 'undecided';
+  }
+  // Below the limit is better: the interval's top decides a meet, its bottom a miss.
+  if (meets(hi, goal)) return 'met';
+  if (!meets(lo, goal)) return 'missed';
+  return 'undecided';
+}
 
 export class Figures {
   readonly all: Figure[] = [];
+  /** Set while a part runs in a condition of its own: its figures' names carry it. */
+  condition?: Condition;
 
-  add(f: Omit<Figure, 'goal' | 'met'>, goal?: Goal): void {
-    const withGoal: Figure = goal
-      ? { ...f, goal: `${goal.op} ${goal.limit}`, met: meets(f.value, goal) }
-      : f;
+  add(f: Omit<Figure, 'goal' | 'verdict' | 'condition'>, goal?: Goal): void {
+    const suffix = this.condition === 'load' ? '_load' : '';
+    const interval = f.interval?.map((x) => round(x, 3)) as [number, number] | undefined;
+    const withGoal: Figure = {
+      ...f,
+      name: `${f.name}${suffix}`,
+      ...(interval && { interval }),
+      ...(goal && {
+        goal: `${goal.op} ${goal.limit}`,
+        verdict: verdict(f.value, goal, f.interval),
+      }),
+      ...(this.condition && { condition: this.condition }),
+    };
     this.all.push(withGoal);
-    const verdict = withGoal.goal
-      ? `  goal ${withGoal.goal}: ${withGoal.met ? 'met' : 'MISSED'}`
-      : '';
+    const shown = withGoal.verdict === 'met' ? 'met' : withGoal.verdict?.toUpperCase();
+    const within = interval ? ` (95 % interval ${interval.join('–')})` : '';
+    const verdictText = withGoal.goal ? `  goal ${withGoal.goal}${within}: ${shown}` : '';
     const note = f.note ? `  (${f.note})` : '';
-    process.stdout.write(`  ${f.name} = ${f.value} ${f.unit}${verdict}${note}\n`);
+    process.stdout.write(`  ${withGoal.name} = ${f.value} ${f.unit}${verdictText}${note}\n`);
   }
+}
+
+/** The closing line: "every goal met" only when nothing was missed or left undecided. */
+export function summary(figures: Figures): string {
+  const by = (v: string) => figures.all.filter((f) => f.verdict === v).map((f) => f.name);
+  const missed = by('missed');
+  const undecided = by('undecided');
+  if (!missed.length && !undecided.length) return 'every goal met';
+  return [
+    missed.length && `goals missed: ${missed.join(', ')}`,
+    undecided.length && `undecided (the interval holds the goal's limit): ${undecided.join(', ')}`,
+  ]
+    .filter(Boolean)
+    .join('\n');
 }
 
 export function meets(value: number, { op, limit }: Goal): boolean {
@@ -105,7 +182,9 @@ export function meets(value: number, { op, limit }: Goal): boolean {
 
 export interface Part {
   name: PartName;
-  run(options: Options, figures: Figures): Promise<void>;
+  /** Runs once in each of the run's conditions; the others run once, with the machine idle. */
+  underLoad?: boolean;
+  run(options: Options, figures: Figures, condition: Condition): Promise<void>;
 }
 
 export function median(xs: readonly number[]): number {

@@ -1,17 +1,34 @@
 // npm run bench: measures and prints; not a test. Each comparison runs side by side in one
 // run, several rounds, and the median is quoted (of per-round ratios where two things are
-// compared). Writes bench/results/latest.json and latest.md (apart from the notes kept by
-// hand in docs/benchmarks.md), each figure with its goal and verdict, and the commit measured
-// with whether the tree was clean.
-// Usage: npm run bench -- [--rounds N] [--roads N] [--rates 1,4,6] [--soak N] [--only a,b]
-//   parts: upload, start, bundle, taps, soak; a run of only some prints and writes no files
+// compared), with its 95 % interval; a goal is met or missed only when the whole interval is
+// on one side of it, and undecided otherwise. The start and taps parts run twice: with the
+// machine as it is ("idle"), then beside busy processes the bench starts and ends itself
+// ("load", figures named …_load). Writes bench/results/latest.json and latest.md (apart from
+// the notes kept by hand in docs/benchmarks.md), each figure with its goal and verdict, and the
+// commit measured with whether the tree was clean.
+// Usage: npm run bench -- [--rounds N] [--roads N] [--start-rounds N] [--rates 1,4,6] [--soak N]
+//          [--only a,b] [--conditions idle,load] [--load N]
+//   parts: upload, start, bundle, taps, soak; conditions: idle, load; --load: busy processes
+//   under load (half the CPUs by default); a run of only some parts or conditions prints and
+//   writes no files
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ensureWebExport } from '../scripts/browser_road/web_export';
-import { Figures, parseOptions, root, say, sourceState, type Options, type Part } from './common';
+import {
+  Figures,
+  parseOptions,
+  root,
+  say,
+  sourceState,
+  summary,
+  type Condition,
+  type Options,
+  type Part,
+} from './common';
+import { withLoad } from './load';
 import { bundle } from './parts/bundle';
 import { soak } from './parts/soak';
 import { start } from './parts/start';
@@ -25,27 +42,37 @@ const RESULTS = 'bench/results';
 function table(options: Options, figures: Figures, source: { commit: string; clean: boolean }) {
   const rows = figures.all.map(
     (f) =>
-      `| ${f.name} | ${f.value} | ${f.unit} | ${f.goal ?? ''} | ${f.goal ? (f.met ? 'met' : 'missed') : ''} | ${f.note ?? ''} |`,
+      `| ${f.name} | ${f.value} | ${f.unit} | ${f.goal ?? ''} | ${f.interval?.join('–') ?? ''} | ${f.verdict ?? ''} | ${f.note ?? ''} |`,
   );
   return [
     `Written by \`npm run bench\` (bench/main.ts; how each figure is taken: docs/benchmarks.md) at commit ${source.commit.slice(0, 10)}` +
       `${source.clean ? '' : ' with uncommitted changes'}: ${os.cpus().length} CPUs, Node ${process.version}, ` +
-      `medians of ${options.rounds} rounds, ${options.roads} roads a CPU rate (${options.rates.join('×, ')}×` +
+      `medians of ${options.rounds} rounds (start-up ${options.startRounds}), ${options.roads} roads a CPU rate (${options.rates.join('×, ')}×` +
       `${options.rates.includes(GOAL_RATE) ? `; ${roadsAt(GOAL_RATE, options)} at ${GOAL_RATE}×` : ''}), ` +
-      `soak of ${options.soak} plugs.`,
+      `soak of ${options.soak} plugs. The start and taps parts ran twice: idle, then under load ` +
+      `(figures named …_load: ${loadText(options)}). A goal is met or missed only when the median's 95 % interval ` +
+      `lies wholly within or wholly beyond it; otherwise it is undecided.`,
     '',
-    '| figure | value | unit | goal | | note |',
-    '|---|---|---|---|---|---|',
+    '| figure | value | unit | goal | 95 % interval | verdict | note |',
+    '|---|---|---|---|---|---|---|',
     ...rows,
     '',
   ].join('\n');
 }
 
-function write(options: Options, figures: Figures, source: { commit: string; clean: boolean }) {
-  const text = table(options, figures, source);
+const loadText = (options: Options): string =>
+  `${options.load} busy Node processes, each spinning one CPU, started before the part and ended after it; ` +
+  `under load the taps run only at the rates with goals, without the profile`;
+
+function write(
+  options: Options,
+  figures: Figures,
+  source: { commit: string; clean: boolean },
+  wallS: number,
+) {
+  const text = `${table(options, figures, source)}\nThe run took ${Math.round(wallS / 60)} min.\n`;
   say(`\n${text}`);
-  const missed = figures.all.filter((f) => f.goal && !f.met).map((f) => f.name);
-  say(`\n${missed.length ? `goals missed: ${missed.join(', ')}` : 'every goal met'}\n`);
+  say(`\n${summary(figures)}\n`);
   if (options.partial) {
     say(`(partial run: ${RESULTS} left as it was)\n`);
     return;
@@ -56,14 +83,28 @@ function write(options: Options, figures: Figures, source: { commit: string; cle
     cpus: os.cpus().length,
     node: process.version,
     rounds: options.rounds,
+    startRounds: options.startRounds,
     roads: options.roads,
     rates: options.rates,
+    load: { processes: options.load, what: loadText(options) },
+    wallSeconds: Math.round(wallS),
     figures: figures.all,
   };
   const dir = path.join(root, RESULTS);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
   fs.writeFileSync(path.join(dir, 'latest.md'), `# Benchmark results\n\n${text}`);
+}
+
+async function runPart(part: Part, options: Options, figures: Figures, condition: Condition) {
+  figures.condition = condition;
+  try {
+    if (condition === 'idle') return await part.run(options, figures, condition);
+    say(`\n${part.name} under load: ${loadText(options)}\n`);
+    await withLoad(options.load, () => part.run(options, figures, condition));
+  } finally {
+    figures.condition = undefined;
+  }
 }
 
 async function main(): Promise<void> {
@@ -74,8 +115,13 @@ async function main(): Promise<void> {
   // A stale export would measure old code.
   ensureWebExport({ who: 'bench', quiet: true });
   const figures = new Figures();
-  for (const part of PARTS) if (options.only.includes(part.name)) await part.run(options, figures);
-  write(options, figures, source);
+  const t0 = Date.now();
+  for (const part of PARTS) {
+    if (!options.only.includes(part.name)) continue;
+    if (!part.underLoad) await part.run(options, figures, 'idle');
+    else for (const c of options.conditions) await runPart(part, options, figures, c);
+  }
+  write(options, figures, source, (Date.now() - t0) / 1000);
 }
 
 main().catch((e: unknown) => {

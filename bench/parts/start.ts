@@ -1,6 +1,7 @@
 // Start-up and the web bundle: navigation to interactive in headless Chromium, the app beside
 // the floor app built with the app's own settings (the goals), and for information the same
-// floor in a default build and Expo's blank template.
+// floor in a default build and Expo's blank template. The goal pair runs many more rounds than
+// the others: one round's ratio spreads widely, and its median decides a goal.
 
 import type { Browser } from 'playwright-core';
 
@@ -9,10 +10,12 @@ import { startSimulator } from '../../sim/server';
 import {
   distDir,
   median,
+  medianInterval,
   paired,
   round,
   say,
   spread,
+  type Condition,
   type Figures,
   type Options,
   type Part,
@@ -89,11 +92,22 @@ async function startOnce(
 
 const KINDS = ['app', 'floorOwn', 'floor', 'blank'] as const;
 type Kind = (typeof KINDS)[number];
+/** The pair the goal compares; the other two are information, read over `--rounds` only. */
+const GOAL_PAIR: readonly Kind[] = ['app', 'floorOwn'];
+
+/**
+ * Start-up over the floor built like the app: the app may cost a tenth more to start than a
+ * page of the same libraries and settings that does next to nothing.
+ */
+const START_GOAL = { op: '<=', limit: 1.1 } as const;
 
 export const start: Part = {
   name: 'start',
-  async run(options: Options, figures: Figures) {
-    say('\nstart (web export, headless Chromium, navigation to ready and laid out)\n');
+  underLoad: true,
+  async run(options: Options, figures: Figures, condition: Condition) {
+    say(
+      `\nstart (web export, headless Chromium, navigation to ready and laid out; ${options.startRounds} rounds of the app and its floor)\n`,
+    );
     const roots: Record<Kind, string> = {
       app: distDir,
       floorOwn: ensureOwnFloorWebExport(),
@@ -117,9 +131,11 @@ export const start: Part = {
     };
     try {
       for (const kind of KINDS) await startOnce(browser, url(kind), ready[kind]);
-      for (let i = 0; i < options.rounds; i++) {
+      const rounds = Math.max(options.rounds, options.startRounds);
+      for (let i = 0; i < rounds; i++) {
         // Each round starts with another of them, so none always follows the same one.
-        const order = KINDS.map((_, k) => KINDS[(k + i) % KINDS.length]!);
+        const kinds = i < options.rounds ? KINDS : GOAL_PAIR;
+        const order = kinds.map((_, k) => kinds[(k + i) % kinds.length]!);
         for (const kind of order) runs[kind].push(await startOnce(browser, url(kind), ready[kind]));
       }
     } finally {
@@ -138,19 +154,22 @@ export const start: Part = {
         name: 'start_vs_floor',
         value: round(median(vsOwn)),
         unit: "ratio (app / floor app built with the app's own Metro and Babel settings: Paper provider, icon button and card, native stack, Korean text)",
-        note: `median of ${options.rounds} paired rounds, spread ${spread(vsOwn)}`,
+        interval: medianInterval(vsOwn),
+        note: `median of ${vsOwn.length} paired rounds, spread ${spread(vsOwn)}`,
       },
-      { op: '<=', limit: 1.2 },
+      START_GOAL,
     );
-    figures.add(
-      {
-        name: 'bundle_vs_floor',
-        value: round(js('app') / js('floorOwn'), 3),
-        unit: 'ratio (web JS bytes, app / the same floor)',
-      },
-      { op: '<=', limit: 1.1 },
-    );
-    const vsDefault = paired(ms('app'), ms('floor'));
+    // Bytes do not change with the machine's load: once is enough.
+    if (condition === 'idle')
+      figures.add(
+        {
+          name: 'bundle_vs_floor',
+          value: round(js('app') / js('floorOwn'), 3),
+          unit: 'ratio (web JS bytes, app / the same floor)',
+        },
+        { op: '<=', limit: 1.1 },
+      );
+    const vsDefault = paired(ms('app').slice(0, options.rounds), ms('floor'));
     figures.add({
       name: 'start_vs_default_floor',
       value: round(median(vsDefault)),
@@ -162,7 +181,7 @@ export const start: Part = {
       value: round(js('app') / js('floor'), 3),
       unit: 'ratio (web JS bytes, app / the floor app in a default build)',
     });
-    const vsBlank = paired(ms('app'), ms('blank'));
+    const vsBlank = paired(ms('app').slice(0, options.rounds), ms('blank'));
     figures.add({
       name: 'start_vs_blank',
       value: round(median(vsBlank)),
@@ -173,6 +192,7 @@ export const start: Part = {
       const label = kind === 'floorOwn' ? 'floor' : kind === 'floor' ? 'default_floor' : kind;
       figures.add({ name: `start_${label}_ms`, value: round(median(ms(kind)), 1), unit: 'ms' });
     }
+    if (condition !== 'idle') return;
     for (const kind of KINDS) {
       const label = kind === 'floorOwn' ? 'floor' : kind === 'floor' ? 'default_floor' : kind;
       figures.add({ name: `bundle_${label}_js_bytes`, value: js(kind), unit: 'bytes' });

@@ -6,7 +6,8 @@
 // The reboot wait's main-thread cost a second while it only counts (Performance.getMetrics
 // TaskDuration).
 // Then, apart and not timed, a CPU profile of one road charges the slowest taps' time to
-// packages through the bundle's source map.
+// packages through the bundle's source map. Under load only the rates that carry a goal run,
+// and no profile: the load is there to test the verdicts.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -69,6 +70,9 @@ export const GOAL_RATE = 4;
  */
 export const roadsAt = (rate: number, options: Options): number =>
   rate === GOAL_RATE ? 2 * options.roads : options.roads;
+/** The rate whose taps are held to a ceiling in milliseconds. */
+const CEILING_RATE = 6;
+const CEILING_MS = 120;
 
 /** Main-thread task time a second over `seconds`, in ms. */
 async function taskMsPerSecond(s: Session, seconds: number): Promise<number> {
@@ -358,10 +362,15 @@ function replies(list: readonly TapRecord[]) {
 
 export const taps: Part = {
   name: 'taps',
-  async run(options, figures: Figures) {
+  underLoad: true,
+  async run(options, figures: Figures, condition) {
     const floorDist = ensureOwnFloorWebExport();
     const results: RateResult[] = [];
-    for (const rate of options.rates) {
+    const rates =
+      condition === 'idle'
+        ? options.rates
+        : options.rates.filter((r) => r === GOAL_RATE || r === CEILING_RATE);
+    for (const rate of rates) {
       say(
         `\ntaps at CPU ${rate}× (${roadsAt(rate, options)} roads beside the floor app's buttons)\n`,
       );
@@ -402,12 +411,13 @@ export const taps: Part = {
             name: `tap_${slug(name)}_${x}_ms`,
             value: round(ms, 1),
             unit: `ms, "${name}" at CPU ${r.rate}×: input to the frame that shows its answer`,
+            interval: medianInterval(list.map((l) => l.ms)),
             note: `${ratioNote}; ${split}; ${list.length} roads; the median's 95 % interval ${interval(
               list.map((l) => l.ms),
               1,
             )} ms`,
           },
-          r.rate === 6 ? { op: '<=', limit: 120 } : undefined,
+          r.rate === CEILING_RATE ? { op: '<=', limit: CEILING_MS } : undefined,
         );
         const reply = replies(list);
         if (reply) {
@@ -424,6 +434,7 @@ export const taps: Part = {
               name: `tap_${slug(name)}_${x}_vs_floor`,
               value: round(median(ratios)),
               unit: `ratio, "${name}" at CPU ${r.rate}× over the floor's median tap of the same round`,
+              interval: medianInterval(ratios),
               note: `min ${round(Math.min(...ratios))}, max ${round(Math.max(...ratios))}; the median's 95 % interval ${interval(ratios)}`,
             },
             { op: '<=', limit: 1.3 },
@@ -435,12 +446,14 @@ export const taps: Part = {
           name: `reboot_wait_${x}_ms_per_s`,
           value: round(median(r.rebootWindows), 1),
           unit: `ms of main-thread tasks a second while the reboot wait only counts, CPU ${r.rate}×`,
+          interval: medianInterval(r.rebootWindows),
           note: `median of ${REBOOT_WINDOWS} windows of ${REBOOT_WINDOW_S} s, each from just after a tick (${r.rebootWindows.map((w) => round(w, 1)).join(', ')}); the floor app idle: ${round(r.floorIdleMsPerS, 1)}`,
         },
         r.rate === GOAL_RATE ? { op: '<', limit: 20 } : undefined,
       );
     }
     // Where the slowest taps' time goes, by package (profiled apart: sampling slows the page).
+    if (condition !== 'idle') return;
     const rate = options.rates.includes(GOAL_RATE)
       ? GOAL_RATE
       : options.rates[options.rates.length - 1]!;

@@ -24,6 +24,7 @@ import {
   execFileP,
   imagePath,
   median,
+  medianInterval,
   paired,
   round,
   root,
@@ -254,6 +255,7 @@ async function paced(options: Options, figures: Figures, image: Buffer): Promise
       name: 'upload_peak_mem_over_image',
       value: round(appShare / imageBytes),
       unit: "ratio (the app's own code in Node: the buffers it has made when it hands the body over, image and body, plus the heap it holds)",
+      interval: medianInterval(mem.map((m) => m.appBytes / imageBytes)),
     },
     { op: '<=', limit: 2.5 },
   );
@@ -375,6 +377,7 @@ async function loopback(options: Options, figures: Figures, image: Buffer): Prom
         name,
         value: round(median(fixed), 1),
         unit: `ms (${who} minus ${against}, full loopback speed: the fixed cost, not the link)`,
+        interval: medianInterval(fixed),
         note: `median of ${loopbackRounds} paired rounds, spread ${spread(fixed, 1)}; ${round(median(mine), 1)} vs ${round(median(theirs), 1)} ms, ratio ${round(median(paired(mine, theirs)))}`,
       },
       limitMs === undefined ? undefined : { op: '<=', limit: limitMs },

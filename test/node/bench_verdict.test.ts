@@ -1,0 +1,56 @@
+// The bench's verdict on a goal is taken from the median's interval, not the median alone.
+import { Figures, summary, verdict, type Goal } from '../../bench/common';
+
+const atMost: Goal = { op: '<=', limit: 1.3 };
+const under: Goal = { op: '<', limit: 20 };
+const none: Goal = { op: '==', limit: 0 };
+
+describe('a goal is decided by the median interval', () => {
+  it.each([
+    ['inside', atMost, 1.1, [1.0, 1.25], 'met'],
+    ['touching the limit from inside', atMost, 1.2, [1.1, 1.3], 'met'],
+    ['straddling, the median inside', atMost, 1.2, [1.05, 1.45], 'undecided'],
+    ['straddling, the median beyond', atMost, 1.4, [1.25, 1.6], 'undecided'],
+    ['wholly beyond', atMost, 1.45, [1.31, 1.6], 'missed'],
+    ['at a strict limit from below', under, 19, [18, 20], 'undecided'],
+    ['starting at a strict limit', under, 21, [20, 22], 'missed'],
+    ['a count that is the goal', none, 0, undefined, 'met'],
+    ['a count that is not', none, 1, undefined, 'missed'],
+    ['a figure without an interval, beyond', atMost, 1.31, undefined, 'missed'],
+    ['a figure that could not be read', atMost, NaN, [NaN, NaN], 'missed'],
+  ] as const)('%s', (_, goal, value, interval, expected) => {
+    expect(verdict(value, goal, interval as [number, number] | undefined)).toBe(expected);
+  });
+});
+
+describe('the closing line', () => {
+  const quiet = () => {
+    const figures = new Figures();
+    jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    return figures;
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it('does not say every goal met while one is undecided', () => {
+    const figures = quiet();
+    figures.add({ name: 'a', value: 1.1, unit: 'ratio', interval: [1.0, 1.2] }, atMost);
+    figures.add({ name: 'b', value: 1.25, unit: 'ratio', interval: [1.1, 1.4] }, atMost);
+    const line = summary(figures);
+    expect(line).not.toContain('every goal met');
+    expect(line).toContain('undecided');
+    expect(line).toContain('b');
+  });
+
+  it('names a figure measured under load apart from its idle twin', () => {
+    const figures = quiet();
+    figures.condition = 'idle';
+    figures.add({ name: 'x', value: 1.1, unit: 'ratio', interval: [1.0, 1.2] }, atMost);
+    figures.condition = 'load';
+    figures.add({ name: 'x', value: 1.5, unit: 'ratio', interval: [1.4, 1.6] }, atMost);
+    expect(figures.all.map((f) => [f.name, f.condition, f.verdict])).toEqual([
+      ['x', 'idle', 'met'],
+      ['x_load', 'load', 'missed'],
+    ]);
+    expect(summary(figures)).toBe('goals missed: x_load');
+  });
+});
