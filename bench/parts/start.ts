@@ -176,11 +176,12 @@ export const start: Part = {
       unit: 'ratio (app / the floor app in a default build: compares build settings too)',
       note: `median of ${options.rounds} paired rounds, spread ${spread(vsDefault)}`,
     });
-    figures.add({
-      name: 'bundle_vs_default_floor',
-      value: round(js('app') / js('floor'), 3),
-      unit: 'ratio (web JS bytes, app / the floor app in a default build)',
-    });
+    if (condition === 'idle')
+      figures.add({
+        name: 'bundle_vs_default_floor',
+        value: round(js('app') / js('floor'), 3),
+        unit: 'ratio (web JS bytes, app / the floor app in a default build)',
+      });
     const vsBlank = paired(ms('app').slice(0, options.rounds), ms('blank'));
     figures.add({
       name: 'start_vs_blank',
