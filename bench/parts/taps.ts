@@ -54,10 +54,11 @@ const SETTLE_MS = 2_000;
 /**
  * Windows read of the reboot wait; their median is the figure. The engine collects what the
  * upload and the screens before it left once the page goes quiet, which is in the reboot
- * wait: in a row of three windows one held that major collection. With five the median keeps
- * out that window and one other outlier (docs/benchmarks.md, Taps).
+ * wait: in a row of three windows one held that major collection. Nine, since the median's
+ * interval over five windows always runs from the lowest to the highest, the collection's
+ * among them; over nine it runs from the second to the eighth (docs/benchmarks.md, Taps).
  */
-const REBOOT_WINDOWS = 5;
+const REBOOT_WINDOWS = 9;
 /** After a tick of the reboot counter, before a window starts: its frame is drawn by then. */
 const AFTER_TICK_MS = 200;
 
