@@ -41,7 +41,7 @@ export interface Options {
 }
 
 /** Roads a CPU rate by default (twice as many at the goal rate): see docs/benchmarks.md. */
-const ROADS = 8;
+const ROADS = 16;
 /** The start-up's per-round ratio spreads widely; its median needs many rounds to decide. */
 const START_ROUNDS_PER_ROUND = 12;
 

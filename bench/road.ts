@@ -22,6 +22,17 @@ import { sleep } from './common';
  */
 export const OPERATOR_PAUSE_MS = 300;
 
+/**
+ * The part of the app's own pauses (the scan's settle, the Wi-Fi polls, the wait before the
+ * tasmota scan) a road waits out. No tap's frame holds one of them: they pass between a tap's
+ * answer and its end, or between taps, so the road takes less time and a run more roads. The
+ * reboot counter ticks in whole seconds still (it counts on the clock, not on these pauses), so
+ * the reboot wait's cost a second is read as before.
+ */
+const WAIT_SCALE = 0.1;
+/** A scan's time in the simulated phone: within the app's settle at `WAIT_SCALE`. */
+const SCAN_MS = 200;
+
 /** The probe's script name, so that a CPU profile tells its frames from the app's. */
 export const PROBE_URL = 'bench-probe.js';
 
@@ -151,7 +162,6 @@ export async function openSession(webRoot: string): Promise<Session> {
   let onDone: (() => void) | null = null;
   const s = await openBrowserSession({
     webRoot,
-    // Scans take the simulator's default time, within the app's own settle wait.
     timing: {
       restartMs: 0,
       bootMs: 0,
@@ -159,7 +169,9 @@ export async function openSession(webRoot: string): Promise<Session> {
       apLifetimeMs: 0,
       joinMs: 0,
       uploadBytesPerSec: 0,
+      scanMs: SCAN_MS,
     },
+    waitScale: WAIT_SCALE,
     // Android's scan allowance is a phone setting; a bench takes more scans than it allows.
     scanThrottling: false,
     // A mouse would be left hovering where it clicked, and every later frame would hit-test

@@ -92,6 +92,8 @@ export interface MainThread {
   busy: Span[];
   script: Span[];
   render: Span[];
+  /** The end of the last task traced, on the page's clock. */
+  endMs: number;
 }
 
 /** The page's main thread from a trace in which the page set SYNC_MARK. */
@@ -112,7 +114,14 @@ export function mainThread(traceBuffer: Buffer): MainThread {
     else if (SCRIPT.has(e.name)) script.push(span);
     else if (RENDER.has(e.name)) render.push(span);
   }
-  return { offsetMs, busy: union(busy), script: union(script), render: union(render) };
+  const merged = union(busy);
+  return {
+    offsetMs,
+    busy: merged,
+    script: union(script),
+    render: union(render),
+    endMs: merged[merged.length - 1]?.[1] ?? -Infinity,
+  };
 }
 
 /**

@@ -54,11 +54,12 @@ const SETTLE_MS = 2_000;
 /**
  * Windows read of the reboot wait; their median is the figure. The engine collects what the
  * upload and the screens before it left once the page goes quiet, which is in the reboot
- * wait: in a row of three windows one held that major collection. Nine, since the median's
- * interval over five windows always runs from the lowest to the highest, the collection's
- * among them; over nine it runs from the second to the eighth (docs/benchmarks.md, Taps).
+ * wait: in a row of three windows one held that major collection. Over five windows the
+ * median's interval always runs from the lowest to the highest, the collection's among them;
+ * over nine from the second to the eighth, which under load still reached past 20; over
+ * fifteen from about the fourth to the twelfth (docs/benchmarks.md, Taps).
  */
-const REBOOT_WINDOWS = 9;
+const REBOOT_WINDOWS = 15;
 /** After a tick of the reboot counter, before a window starts: its frame is drawn by then. */
 const AFTER_TICK_MS = 200;
 
@@ -144,6 +145,8 @@ interface RateResult {
   throttles: Throttle[];
   /** What the first setting did to code with a working set of megabytes, in each page. */
   chase: number[];
+  /** Wall time of the timed rounds, in seconds. */
+  roundsS: number;
 }
 
 async function atRate(rate: number, options: Options, floorDist: string): Promise<RateResult> {
@@ -157,6 +160,7 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     floorIdleMsPerS: NaN,
     throttles: [],
     chase: [],
+    roundsS: NaN,
   };
   // Both pages again before each round: the machine's speed drifts within a rate's roads.
   const slowBoth = async () => {
@@ -197,6 +201,7 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     await startTrace(app);
     await startTrace(floor);
     const rounds: { app: Tap[]; floor: Tap[] }[] = [];
+    const t0 = Date.now();
     for (let i = 0; i < roadsAt(rate, options); i++) {
       await slowBoth();
       // Alternate who goes first, so neither always follows the other.
@@ -215,8 +220,19 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
         rounds.push({ app: a, floor: await runFloor() });
       }
     }
+    result.roundsS = (Date.now() - t0) / 1000;
     const appThread = await stopTrace(app);
     const floorThread = await stopTrace(floor);
+    // A trace that fills its buffer stops recording without a word: the later taps would
+    // read as no script and no rendering.
+    const lastAnswer = (pick: (r: (typeof rounds)[number]) => Tap[]) =>
+      Math.max(...rounds.flatMap((r) => pick(r).map((t) => t.answer)));
+    for (const [thread, last, who] of [
+      [appThread, lastAnswer((r) => r.app), 'app'],
+      [floorThread, lastAnswer((r) => r.floor), 'floor'],
+    ] as const) {
+      if (thread.endMs < last) throw new Error(`the ${who}'s trace ends before its last tap`);
+    }
     for (const r of rounds) {
       const floorMs = r.floor.map((t) => t.answer - t.input);
       const floorMedian = median(floorMs);
@@ -382,6 +398,9 @@ export const taps: Part = {
         `  ${'floor'.padEnd(18)} ${round(floorMs, 1)} ms (script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)})\n`,
       );
       say(`  ${'slow-down'.padEnd(18)} ${slowDown(r)}\n`);
+      say(
+        `  ${'rounds'.padEnd(18)} ${roadsAt(rate, options)} in ${round(r.roundsS / 60, 1)} min\n`,
+      );
       for (const [name, list] of r.taps) {
         const ev = list.map((x) => x.eventMs).filter((x): x is number => x !== null);
         const reply = replies(list);
@@ -400,7 +419,7 @@ export const taps: Part = {
         name: `tap_floor_${x}_ms`,
         value: round(median(floorMs), 1),
         unit: `ms, the floor app's tap at CPU ${r.rate}× (input to the frame with the card's new text)`,
-        note: `script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)}; ${floorMs.length} taps; ${slowDown(r)}`,
+        note: `script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)}; ${floorMs.length} taps; ${slowDown(r)}; ${roadsAt(r.rate, options)} timed rounds in ${round(r.roundsS / 60, 1)} min`,
       });
       for (const [name, list] of r.taps) {
         const ratios = list.map((l) => l.ratio);
