@@ -92,8 +92,6 @@ export interface MainThread {
   busy: Span[];
   script: Span[];
   render: Span[];
-  /** The end of the last task traced, on the page's clock. */
-  endMs: number;
 }
 
 /** The page's main thread from a trace in which the page set SYNC_MARK. */
@@ -114,14 +112,7 @@ export function mainThread(traceBuffer: Buffer): MainThread {
     else if (SCRIPT.has(e.name)) script.push(span);
     else if (RENDER.has(e.name)) render.push(span);
   }
-  const merged = union(busy);
-  return {
-    offsetMs,
-    busy: merged,
-    script: union(script),
-    render: union(render),
-    endMs: merged[merged.length - 1]?.[1] ?? -Infinity,
-  };
+  return { offsetMs, busy: union(busy), script: union(script), render: union(render) };
 }
 
 /**

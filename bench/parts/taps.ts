@@ -115,6 +115,16 @@ async function floorTaps(s: Session, count: number, pressed: { n: number }): Pro
   return out;
 }
 
+/**
+ * A trace that fills its buffer stops recording without a word: the later taps would read as
+ * no script and no rendering.
+ */
+function tracedThrough(thread: MainThread, taps: readonly Tap[], who: string): void {
+  const lastAnswer = Math.max(...taps.map((t) => t.answer));
+  const tracedUntil = thread.busy[thread.busy.length - 1]?.[1] ?? -Infinity;
+  if (tracedUntil < lastAnswer) throw new Error(`the ${who}'s trace ends before its last tap`);
+}
+
 async function startTrace(s: Session): Promise<void> {
   await s.browser.startTracing(s.page, { categories: TRACE_CATEGORIES });
   await s.page.evaluate((mark) => performance.mark(mark), SYNC_MARK);
@@ -223,16 +233,16 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     result.roundsS = (Date.now() - t0) / 1000;
     const appThread = await stopTrace(app);
     const floorThread = await stopTrace(floor);
-    // A trace that fills its buffer stops recording without a word: the later taps would
-    // read as no script and no rendering.
-    const lastAnswer = (pick: (r: (typeof rounds)[number]) => Tap[]) =>
-      Math.max(...rounds.flatMap((r) => pick(r).map((t) => t.answer)));
-    for (const [thread, last, who] of [
-      [appThread, lastAnswer((r) => r.app), 'app'],
-      [floorThread, lastAnswer((r) => r.floor), 'floor'],
-    ] as const) {
-      if (thread.endMs < last) throw new Error(`the ${who}'s trace ends before its last tap`);
-    }
+    tracedThrough(
+      appThread,
+      rounds.flatMap((r) => r.app),
+      'app',
+    );
+    tracedThrough(
+      floorThread,
+      rounds.flatMap((r) => r.floor),
+      'floor',
+    );
     for (const r of rounds) {
       const floorMs = r.floor.map((t) => t.answer - t.input);
       const floorMedian = median(floorMs);
@@ -352,6 +362,9 @@ function slowDown(r: RateResult): string {
   );
 }
 
+const timedRounds = (r: RateResult, options: Options): string =>
+  `${roadsAt(r.rate, options)} timed rounds in ${round(r.roundsS / 60, 1)} min`;
+
 const interval = (xs: readonly number[], digits = 2): string =>
   medianInterval(xs)
     .map((x) => round(x, digits))
@@ -398,9 +411,7 @@ export const taps: Part = {
         `  ${'floor'.padEnd(18)} ${round(floorMs, 1)} ms (script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)})\n`,
       );
       say(`  ${'slow-down'.padEnd(18)} ${slowDown(r)}\n`);
-      say(
-        `  ${'rounds'.padEnd(18)} ${roadsAt(rate, options)} in ${round(r.roundsS / 60, 1)} min\n`,
-      );
+      say(`  ${'rounds'.padEnd(18)} ${timedRounds(r, options)}\n`);
       for (const [name, list] of r.taps) {
         const ev = list.map((x) => x.eventMs).filter((x): x is number => x !== null);
         const reply = replies(list);
@@ -419,7 +430,7 @@ export const taps: Part = {
         name: `tap_floor_${x}_ms`,
         value: round(median(floorMs), 1),
         unit: `ms, the floor app's tap at CPU ${r.rate}× (input to the frame with the card's new text)`,
-        note: `script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)}; ${floorMs.length} taps; ${slowDown(r)}; ${roadsAt(r.rate, options)} timed rounds in ${round(r.roundsS / 60, 1)} min`,
+        note: `script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)}; ${floorMs.length} taps; ${slowDown(r)}; ${timedRounds(r, options)}`,
       });
       for (const [name, list] of r.taps) {
         const ratios = list.map((l) => l.ratio);
