@@ -3,9 +3,9 @@
 // reach the plug only over the bound network, and a join from an app not in front is refused.
 // The Android layer and the screens' states run unchanged over wifi-reborn as its Java acts.
 import { AppState, PermissionsAndroid, Platform } from 'react-native';
-import * as Location from 'expo-location';
 
 import { overrideRuntime } from '../../src/platform/runtime';
+import { locationServicesEnabled } from '../../src/platform/wifi/location_services';
 import { wifiPlatform } from '../../src/platform/wifi/wifi';
 import { _ConnectScreenState } from '../../src/screens/connect_screen/connect_screen';
 import { _FlashFlowScreenState } from '../../src/screens/flash_flow/state';
@@ -26,7 +26,9 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('./wifi_reborn_like_java') as typeof import('./wifi_reborn_like_java')).rebornModule,
 );
-jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
+jest.mock('../../src/platform/wifi/location_services', () => ({
+  locationServicesEnabled: jest.fn(),
+}));
 
 const PLUG = 'Vorrindel-1A2B';
 const RESET = 'tasmota-1A2B';
@@ -44,7 +46,7 @@ beforeEach(() => {
   plug = new FakePlug();
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
   jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async () => phone.locationPermission);
-  jest.mocked(Location.hasServicesEnabledAsync).mockImplementation(async () => phone.locationOn);
+  jest.mocked(locationServicesEnabled).mockImplementation(async () => phone.locationOn);
   // React Native reads what AppStateModule.kt last reported: the phone's own state here.
   Object.defineProperty(AppState, 'currentState', {
     configurable: true,

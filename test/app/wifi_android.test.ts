@@ -1,7 +1,7 @@
 import { AppState, Linking, PermissionsAndroid, Platform, TurboModuleRegistry } from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
-import * as Location from 'expo-location';
 
+import { locationServicesEnabled } from '../../src/platform/wifi/location_services';
 import { wifiPlatform } from '../../src/platform/wifi/wifi';
 
 jest.mock('react-native-wifi-reborn', () => ({
@@ -17,10 +17,12 @@ jest.mock('react-native-wifi-reborn', () => ({
   },
 }));
 
-jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
+jest.mock('../../src/platform/wifi/location_services', () => ({
+  locationServicesEnabled: jest.fn(),
+}));
 
 const wifi = jest.mocked(WifiManager);
-const servicesOn = jest.mocked(Location.hasServicesEnabledAsync);
+const servicesOn = jest.mocked(locationServicesEnabled);
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';

@@ -1,9 +1,9 @@
 // The Android layer and the Wi-Fi service together, over a wifi-reborn that answers as its
 // Java code does: what the operator would meet on a phone.
 import { PermissionsAndroid, Platform } from 'react-native';
-import * as Location from 'expo-location';
 
 import { overrideRuntime } from '../../src/platform/runtime';
+import { locationServicesEnabled } from '../../src/platform/wifi/location_services';
 import { wifiPlatform } from '../../src/platform/wifi/wifi';
 import { _ConnectScreenState } from '../../src/screens/connect_screen/connect_screen';
 import { _FlashFlowScreenState } from '../../src/screens/flash_flow/state';
@@ -17,7 +17,9 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('./wifi_reborn_like_java') as typeof import('./wifi_reborn_like_java')).rebornModule,
 );
-jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
+jest.mock('../../src/platform/wifi/location_services', () => ({
+  locationServicesEnabled: jest.fn(),
+}));
 
 const GPS_OFF = '휴대폰의 위치(GPS)가 꺼져 있습니다. 위치를 켜고 다시 시도하세요.';
 const WIFI_OFF = 'WiFi가 꺼져 있습니다. WiFi를 켜고 다시 시도하세요.';
@@ -33,7 +35,7 @@ beforeEach(() => {
   javaPhone.current = phone;
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
   jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async () => phone.locationPermission);
-  jest.mocked(Location.hasServicesEnabledAsync).mockImplementation(async () => phone.locationOn);
+  jest.mocked(locationServicesEnabled).mockImplementation(async () => phone.locationOn);
   restore = overrideRuntime({ wifi: wifiPlatform });
 });
 

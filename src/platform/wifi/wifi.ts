@@ -1,6 +1,6 @@
 // The phone's Wi-Fi on Android: react-native-wifi-reborn for scanning and joining,
-// React Native's PermissionsAndroid for the runtime permissions, expo-location for
-// whether location services are on.
+// React Native's PermissionsAndroid for the runtime permissions, expo-location's native
+// module for whether location services are on.
 //
 // Scan answers (canStartScan / canGetScanResults, both the same check):
 //
@@ -31,10 +31,10 @@ import {
   type TurboModule,
 } from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
-import * as Location from 'expo-location';
 
 import { earlierJoinMarginMs, joinForgetAllowanceMs, wifiSwitchIntents } from '../../config';
 import { JoinSettling } from './join_settling';
+import { locationServicesEnabled } from './location_services';
 import { newestTimestamp } from './scan_results';
 import { cancellableDelay } from '../timers';
 import type {
@@ -126,7 +126,7 @@ async function scanAvailability(): Promise<ScanAvailability> {
       return 'locationPermissionDenied';
     }
   }
-  if (!(await Location.hasServicesEnabledAsync())) return 'locationServicesDisabled';
+  if (!(await locationServicesEnabled())) return 'locationServicesDisabled';
   return 'yes';
 }
 
