@@ -42,8 +42,11 @@ export interface Options {
 
 /** Roads a CPU rate by default (twice as many at the goal rate): see docs/benchmarks.md. */
 const ROADS = 16;
-/** The start-up's per-round ratio spreads widely; its median needs many rounds to decide. */
-const START_ROUNDS_PER_ROUND = 12;
+/**
+ * The start-up's per-round ratio spreads widely (0.7–1.6); over 60 rounds its median's interval
+ * still reached the goal from a median of 1.05, over 120 it reaches about 0.7 as far.
+ */
+const START_ROUNDS_PER_ROUND = 24;
 
 export function parseOptions(argv: readonly string[]): Options {
   const arg = (name: string, fallback: string): string => {

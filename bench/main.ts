@@ -32,12 +32,18 @@ import { withLoad } from './load';
 import { bundle } from './parts/bundle';
 import { soak } from './parts/soak';
 import { start } from './parts/start';
-import { GOAL_RATE, roadsAt, taps } from './parts/taps';
+import { roadsAt, taps } from './parts/taps';
 import { upload } from './parts/upload';
 
 const PARTS: Part[] = [upload, start, bundle, taps, soak];
 /** The last full run's figures, as JSON and as a table. */
 const RESULTS = 'bench/results';
+
+/** The rates run with more roads than the others, as the table's heading gives them. */
+function goalRates(options: Options): string {
+  const more = options.rates.filter((r) => roadsAt(r, options) !== options.roads);
+  return more.map((r) => `; ${roadsAt(r, options)} at ${r}×`).join('');
+}
 
 function table(options: Options, figures: Figures, source: { commit: string; clean: boolean }) {
   const rows = figures.all.map(
@@ -48,7 +54,7 @@ function table(options: Options, figures: Figures, source: { commit: string; cle
     `Written by \`npm run bench\` (bench/main.ts; how each figure is taken: docs/benchmarks.md) at commit ${source.commit.slice(0, 10)}` +
       `${source.clean ? '' : ' with uncommitted changes'}: ${os.cpus().length} CPUs, Node ${process.version}, ` +
       `medians of ${options.rounds} rounds (start-up ${options.startRounds}), ${options.roads} roads a CPU rate (${options.rates.join('×, ')}×` +
-      `${options.rates.includes(GOAL_RATE) ? `; ${roadsAt(GOAL_RATE, options)} at ${GOAL_RATE}×` : ''}), ` +
+      `${goalRates(options)}), ` +
       `soak of ${options.soak} plugs. The start and taps parts ran twice: idle, then under load ` +
       `(figures named …_load: ${loadText(options)}). A goal is met or missed only when the median's 95 % interval ` +
       `lies wholly within or wholly beyond it; otherwise it is undecided.`,

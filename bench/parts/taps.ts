@@ -65,16 +65,18 @@ const AFTER_TICK_MS = 200;
 
 /** The rate whose taps carry the paired goal against the floor. */
 export const GOAL_RATE = 4;
-/**
- * Roads at `rate`: twice as many at the goal rate, where one road's tap beside the floor
- * spreads widely and a median of as many roads as elsewhere moved between two runs of the same
- * code by as far as most taps sit from the goal (docs/benchmarks.md, Taps).
- */
-export const roadsAt = (rate: number, options: Options): number =>
-  rate === GOAL_RATE ? 2 * options.roads : options.roads;
 /** The rate whose taps are held to a ceiling in milliseconds. */
 const CEILING_RATE = 6;
 const CEILING_MS = 120;
+/**
+ * Roads at `rate`: twice as many at the two rates that carry a goal. One road's tap spreads
+ * widely, and over as many roads as elsewhere a median's interval moved between two runs of the
+ * same code by as far as most taps sit from the goal; at the ceiling rate a few slow roads of
+ * sixteen took the interval over the ceiling while the median stayed far under it
+ * (docs/benchmarks.md, Taps).
+ */
+export const roadsAt = (rate: number, options: Options): number =>
+  rate === GOAL_RATE || rate === CEILING_RATE ? 2 * options.roads : options.roads;
 
 /** Main-thread task time a second over `seconds`, in ms. */
 async function taskMsPerSecond(s: Session, seconds: number): Promise<number> {
