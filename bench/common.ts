@@ -40,7 +40,7 @@ export interface Options {
   partial: boolean;
 }
 
-/** Roads a CPU rate by default (twice as many at the goal rate): see docs/benchmarks.md. */
+/** Roads a CPU rate by default (twice as many at the rates with goals): see docs/benchmarks.md. */
 const ROADS = 16;
 /**
  * The start-up's per-round ratio spreads widely (0.7–1.6); over 60 rounds its median's interval
