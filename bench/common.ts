@@ -43,8 +43,8 @@ export interface Options {
 /** Roads a CPU rate by default (twice as many at the rates with goals): see docs/benchmarks.md. */
 const ROADS = 16;
 /**
- * The start-up's per-round ratio spreads widely (0.7–1.6); over 60 rounds its median's interval
- * still reached the goal from a median of 1.05, over 120 it reaches about 0.7 as far.
+ * The start-up's per-round ratio spreads widely: its median needs enough rounds that a median a
+ * little inside the goal is decided in every run (docs/benchmarks.md, rounds and roads).
  */
 const START_ROUNDS_PER_ROUND = 24;
 
