@@ -58,9 +58,8 @@ test('every phase: no CSS animation, every shown spinner turns in steps, nothing
   let watched = { positions: 0, spent: 0 };
   await walkRoad(session, async (stop) => {
     const page = session.page;
-    if (stop === 'rebootWait')
-      watched = (await page.evaluate(positionsOver(600))) as typeof watched;
-    // The pause follows an intersection change, which is reported after the next frame.
+    // A spinner starts once its first frame is out, and the pause follows an intersection
+    // change, which is reported after the next frame.
     let turns: Turns | undefined;
     await until(
       async () => {
@@ -71,6 +70,8 @@ test('every phase: no CSS animation, every shown spinner turns in steps, nothing
       3_000,
     ).catch(() => undefined);
     seen.set(stop, turns!);
+    if (stop === 'rebootWait' && turns?.turning)
+      watched = (await page.evaluate(positionsOver(600))) as typeof watched;
   });
   for (const [stop, turns] of seen) {
     expect({ stop, ...turns }).toEqual({

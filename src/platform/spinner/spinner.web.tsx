@@ -9,6 +9,7 @@ import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { spinnerStepsPerTurn, spinnerTurnMs } from '../../config';
+import { afterFrame } from '../timers';
 import type { SpinnerView } from '../types';
 
 const ring = (stroke: string, extra: Record<string, number>) =>
@@ -22,29 +23,45 @@ const ring = (stroke: string, extra: Record<string, number>) =>
     ...extra,
   });
 
+/** Turns `node` while it is on screen; the returned function ends the turn. */
+function turnWhileShown(node: HTMLElement): () => void {
+  const turn = node.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+    duration: spinnerTurnMs,
+    iterations: Infinity,
+    easing: `steps(${spinnerStepsPerTurn})`,
+  });
+  // Unlike a CSS animation, this one keeps running where it is not displayed (a screen
+  // under the top one), and there it can only be ticked on the main thread: it turns only
+  // while it is on screen.
+  turn.pause();
+  const seen = new IntersectionObserver(([entry]) => {
+    if (entry?.isIntersecting) turn.play();
+    else turn.pause();
+  });
+  seen.observe(node);
+  return () => {
+    seen.disconnect();
+    turn.cancel();
+  };
+}
+
 export const PlatformSpinner: SpinnerView = ({ size, color, label, testID }) => {
   const turning = useRef<View>(null);
   useEffect(() => {
     // react-native-web hands the DOM element to a View's ref.
     const node = turning.current as unknown as HTMLElement | null;
     if (!node || typeof node.animate !== 'function') return;
-    const turn = node.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
-      duration: spinnerTurnMs,
-      iterations: Infinity,
-      easing: `steps(${spinnerStepsPerTurn})`,
+    // React runs the effects of a tap's mount before the frame that answers the tap, so
+    // starting here would put the animation and the observer into that frame. The spinner
+    // is drawn at its first step either way: it starts once that frame is out.
+    let gone = false;
+    let stop: (() => void) | undefined;
+    void afterFrame().then(() => {
+      if (!gone) stop = turnWhileShown(node);
     });
-    // Unlike a CSS animation, this one keeps running where it is not displayed (a screen
-    // under the top one), and there it can only be ticked on the main thread: it turns only
-    // while it is on screen.
-    turn.pause();
-    const seen = new IntersectionObserver(([entry]) => {
-      if (entry?.isIntersecting) turn.play();
-      else turn.pause();
-    });
-    seen.observe(node);
     return () => {
-      seen.disconnect();
-      turn.cancel();
+      gone = true;
+      stop?.();
     };
   }, []);
   return (
