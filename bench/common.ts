@@ -218,6 +218,35 @@ export function medianInterval(xs: readonly number[], draws = 2000): [number, nu
 /** "min–max" of per-round figures. */
 export const spread = (xs: readonly number[], digits = 2): string =>
   `${round(Math.min(...xs), digits)}–${round(Math.max(...xs), digits)}`;
+/** A tap as a round records it: which one, and when its input and its answer came. */
+interface TimedTap {
+  name: string;
+  input: number;
+  answer: number;
+}
+
+/**
+ * Each tap's ratios by name, one a round: its time over the median of the floor's taps in the
+ * same round.
+ */
+export function tapRatios(
+  rounds: readonly { app: readonly TimedTap[]; floor: readonly TimedTap[] }[],
+): Map<string, number[]> {
+  const out = new Map<string, number[]>();
+  for (const r of rounds) {
+    const floor = median(r.floor.map((t) => t.answer - t.input));
+    for (const t of r.app)
+      out.set(t.name, [...(out.get(t.name) ?? []), (t.answer - t.input) / floor]);
+  }
+  return out;
+}
+
+/** The names whose median, given its interval, the goal leaves undecided. */
+export const undecided = (byName: ReadonlyMap<string, readonly number[]>, goal: Goal): string[] =>
+  [...byName]
+    .filter(([, xs]) => verdict(median(xs), goal, medianInterval(xs)) === 'undecided')
+    .map(([name]) => name);
+
 /** Per-round ratios of two series measured side by side. */
 export const paired = (a: readonly number[], b: readonly number[]): number[] =>
   a.map((x, i) => x / b[i]!);

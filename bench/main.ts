@@ -32,7 +32,7 @@ import { withLoad } from './load';
 import { bundle } from './parts/bundle';
 import { soak } from './parts/soak';
 import { start } from './parts/start';
-import { roadsAt, taps } from './parts/taps';
+import { mostRoadsAt, roadsAt, taps } from './parts/taps';
 import { upload } from './parts/upload';
 
 const PARTS: Part[] = [upload, start, bundle, taps, soak];
@@ -42,7 +42,13 @@ const RESULTS = 'bench/results';
 /** The rates run with more roads than the others, as the table's heading gives them. */
 function goalRates(options: Options): string {
   const more = options.rates.filter((r) => roadsAt(r, options) !== options.roads);
-  return more.map((r) => `; ${roadsAt(r, options)} at ${r}×`).join('');
+  return more
+    .map((r) => {
+      const most = mostRoadsAt(r, options);
+      const upTo = most > roadsAt(r, options) ? ` (up to ${most} while a ratio is undecided)` : '';
+      return `; ${roadsAt(r, options)} at ${r}×${upTo}`;
+    })
+    .join('');
 }
 
 function table(options: Options, figures: Figures, source: { commit: string; clean: boolean }) {

@@ -22,7 +22,10 @@ import {
   say,
   sleep,
   spread,
+  tapRatios,
+  undecided,
   type Figures,
+  type Goal,
   type Options,
   type Part,
 } from '../common';
@@ -65,6 +68,8 @@ const AFTER_TICK_MS = 200;
 
 /** The rate whose taps carry the paired goal against the floor. */
 export const GOAL_RATE = 4;
+/** The goal at that rate: each tap's median ratio over the floor's tap. */
+const RATIO_GOAL: Goal = { op: '<=', limit: 1.3 };
 /** The rate whose taps are held to a ceiling in milliseconds. */
 const CEILING_RATE = 6;
 const CEILING_MS = 120;
@@ -77,6 +82,14 @@ const CEILING_MS = 120;
  */
 export const roadsAt = (rate: number, options: Options): number =>
   rate === GOAL_RATE || rate === CEILING_RATE ? 2 * options.roads : options.roads;
+/**
+ * At the goal rate, roads are added `--roads` at a time, up to twice `roadsAt`, while a ratio's
+ * interval still holds the goal's limit: the medians of the screen-changing taps sit within
+ * about one interval's width of it, and over `roadsAt` roads they were decided in one run and
+ * not the next (docs/benchmarks.md, rounds and roads).
+ */
+export const mostRoadsAt = (rate: number, options: Options): number =>
+  rate === GOAL_RATE ? 2 * roadsAt(rate, options) : roadsAt(rate, options);
 
 /** Main-thread task time a second over `seconds`, in ms. */
 async function taskMsPerSecond(s: Session, seconds: number): Promise<number> {
@@ -159,6 +172,8 @@ interface RateResult {
   chase: number[];
   /** Wall time of the timed rounds, in seconds. */
   roundsS: number;
+  /** The rounds timed: more than `roadsAt` where a ratio was left undecided. */
+  roads: number;
 }
 
 async function atRate(rate: number, options: Options, floorDist: string): Promise<RateResult> {
@@ -173,6 +188,7 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     throttles: [],
     chase: [],
     roundsS: NaN,
+    roads: 0,
   };
   // Both pages again before each round: the machine's speed drifts within a rate's roads.
   const slowBoth = async () => {
@@ -210,50 +226,67 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     await floorTaps(floor, TAP_NAMES.length, pressed);
     await sleep(SETTLE_MS);
     result.floorIdleMsPerS = await taskMsPerSecond(floor, REBOOT_WINDOW_S);
-    await startTrace(app);
-    await startTrace(floor);
-    const rounds: { app: Tap[]; floor: Tap[] }[] = [];
+    const rounds: { app: Tap[]; floor: Tap[]; appThread: MainThread; floorThread: MainThread }[] =
+      [];
+    let roads = roadsAt(rate, options);
+    const most = mostRoadsAt(rate, options);
     const t0 = Date.now();
-    for (let i = 0; i < roadsAt(rate, options); i++) {
-      await slowBoth();
-      // Alternate who goes first, so neither always follows the other.
-      const runApp = async () => {
-        const r = await road(app, plug!);
-        if (r.scans !== 3) throw new Error(`expected 3 started scans a road, saw ${r.scans}`);
-        plug = r.next;
-        return r.taps;
-      };
-      const runFloor = () => floorTaps(floor, TAP_NAMES.length, pressed);
-      if (i % 2) {
-        const f = await runFloor();
-        rounds.push({ floor: f, app: await runApp() });
-      } else {
-        const a = await runApp();
-        rounds.push({ app: a, floor: await runFloor() });
+    while (rounds.length < roads) {
+      // A trace a block of `--roads` rounds: however many blocks a rate takes, none comes near
+      // filling a trace's buffer.
+      const block: { app: Tap[]; floor: Tap[] }[] = [];
+      const size = Math.min(options.roads, roads - rounds.length);
+      await startTrace(app);
+      await startTrace(floor);
+      while (block.length < size) {
+        await slowBoth();
+        const runApp = async () => {
+          const r = await road(app, plug!);
+          if (r.scans !== 3) throw new Error(`expected 3 started scans a road, saw ${r.scans}`);
+          plug = r.next;
+          return r.taps;
+        };
+        const runFloor = () => floorTaps(floor, TAP_NAMES.length, pressed);
+        // Alternate who goes first, so neither always follows the other.
+        if ((rounds.length + block.length) % 2) {
+          const f = await runFloor();
+          block.push({ floor: f, app: await runApp() });
+        } else {
+          const a = await runApp();
+          block.push({ app: a, floor: await runFloor() });
+        }
+      }
+      const appThread = await stopTrace(app);
+      const floorThread = await stopTrace(floor);
+      tracedThrough(
+        appThread,
+        block.flatMap((r) => r.app),
+        'app',
+      );
+      tracedThrough(
+        floorThread,
+        block.flatMap((r) => r.floor),
+        'floor',
+      );
+      rounds.push(...block.map((r) => ({ ...r, appThread, floorThread })));
+      if (rounds.length === roads && roads < most) {
+        const open = undecided(tapRatios(rounds), RATIO_GOAL);
+        if (open.length) {
+          roads = Math.min(most, roads + options.roads);
+          say(`  ${rounds.length} roads, still undecided: ${open.join(', ')}; on to ${roads}\n`);
+        }
       }
     }
     result.roundsS = (Date.now() - t0) / 1000;
-    const appThread = await stopTrace(app);
-    const floorThread = await stopTrace(floor);
-    tracedThrough(
-      appThread,
-      rounds.flatMap((r) => r.app),
-      'app',
-    );
-    tracedThrough(
-      floorThread,
-      rounds.flatMap((r) => r.floor),
-      'floor',
-    );
+    result.roads = rounds.length;
     for (const r of rounds) {
-      const floorMs = r.floor.map((t) => t.answer - t.input);
-      const floorMedian = median(floorMs);
+      const floorMedian = median(r.floor.map((t) => t.answer - t.input));
       for (const t of r.floor) {
-        const s = split(floorThread, [t.input, t.answer]);
+        const s = split(r.floorThread, [t.input, t.answer]);
         result.floor.push({ ms: t.answer - t.input, script: s.script, render: s.render });
       }
       for (const t of r.app) {
-        const s = split(appThread, [t.input, t.answer]);
+        const s = split(r.appThread, [t.input, t.answer]);
         const ms = t.answer - t.input;
         const list = result.taps.get(t.name) ?? [];
         list.push({
@@ -364,8 +397,15 @@ function slowDown(r: RateResult): string {
   );
 }
 
-const timedRounds = (r: RateResult, options: Options): string =>
-  `${roadsAt(r.rate, options)} timed rounds in ${round(r.roundsS / 60, 1)} min`;
+/** "32 roads beside the floor app's buttons", and how many more a rate may take. */
+function roadsText(rate: number, options: Options): string {
+  const [least, most] = [roadsAt(rate, options), mostRoadsAt(rate, options)];
+  const more = most > least ? `, up to ${most} while a ratio is undecided` : '';
+  return `${least} roads beside the floor app's buttons${more}`;
+}
+
+const timedRounds = (r: RateResult): string =>
+  `${r.roads} timed rounds in ${round(r.roundsS / 60, 1)} min`;
 
 const interval = (xs: readonly number[], digits = 2): string =>
   medianInterval(xs)
@@ -403,9 +443,7 @@ export const taps: Part = {
         ? options.rates
         : options.rates.filter((r) => r === GOAL_RATE || r === CEILING_RATE);
     for (const rate of rates) {
-      say(
-        `\ntaps at CPU ${rate}× (${roadsAt(rate, options)} roads beside the floor app's buttons)\n`,
-      );
+      say(`\ntaps at CPU ${rate}× (${roadsText(rate, options)})\n`);
       const r = await atRate(rate, options, floorDist);
       results.push(r);
       const floorMs = median(r.floor.map((f) => f.ms));
@@ -413,7 +451,7 @@ export const taps: Part = {
         `  ${'floor'.padEnd(18)} ${round(floorMs, 1)} ms (script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)})\n`,
       );
       say(`  ${'slow-down'.padEnd(18)} ${slowDown(r)}\n`);
-      say(`  ${'rounds'.padEnd(18)} ${timedRounds(r, options)}\n`);
+      say(`  ${'rounds'.padEnd(18)} ${timedRounds(r)}\n`);
       for (const [name, list] of r.taps) {
         const ev = list.map((x) => x.eventMs).filter((x): x is number => x !== null);
         const reply = replies(list);
@@ -432,7 +470,7 @@ export const taps: Part = {
         name: `tap_floor_${x}_ms`,
         value: round(median(floorMs), 1),
         unit: `ms, the floor app's tap at CPU ${r.rate}× (input to the frame with the card's new text)`,
-        note: `script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)}; ${floorMs.length} taps; ${slowDown(r)}; ${timedRounds(r, options)}`,
+        note: `script ${round(median(r.floor.map((f) => f.script)), 1)}, rendering ${round(median(r.floor.map((f) => f.render)), 1)}; ${floorMs.length} taps; ${slowDown(r)}; ${timedRounds(r)}`,
       });
       for (const [name, list] of r.taps) {
         const ratios = list.map((l) => l.ratio);
@@ -470,7 +508,7 @@ export const taps: Part = {
               interval: medianInterval(ratios),
               note: `min ${round(Math.min(...ratios))}, max ${round(Math.max(...ratios))}; the median's 95 % interval ${interval(ratios)}`,
             },
-            { op: '<=', limit: 1.3 },
+            RATIO_GOAL,
           );
         }
       }

@@ -1,5 +1,5 @@
 // The bench's verdict on a goal is taken from the median's interval, not the median alone.
-import { Figures, summary, verdict, type Goal } from '../../bench/common';
+import { Figures, summary, tapRatios, undecided, verdict, type Goal } from '../../bench/common';
 
 const atMost: Goal = { op: '<=', limit: 1.3 };
 const under: Goal = { op: '<', limit: 20 };
@@ -52,5 +52,32 @@ describe('the closing line', () => {
       ['x_load', 'load', 'missed'],
     ]);
     expect(summary(figures)).toBe('goals missed: x_load');
+  });
+});
+
+describe('roads added while a ratio is undecided', () => {
+  const tapAt = (name: string, ms: number) => ({ name, input: 100, answer: 100 + ms });
+  const floorOf = (...ms: number[]) => ms.map((x) => tapAt('floor', x));
+
+  it("takes each tap over the floor's median of its own round", () => {
+    const ratios = tapRatios([
+      { app: [tapAt('finish', 36)], floor: floorOf(30, 20, 40) },
+      // A round where the machine ran at half the speed: the floor's tap is slower too.
+      { app: [tapAt('finish', 72)], floor: floorOf(60, 90, 40) },
+    ]);
+    expect(ratios.get('finish')).toEqual([1.2, 1.2]);
+  });
+
+  it('names only the taps whose interval holds the limit', () => {
+    const spread = (at: number) => Array.from({ length: 32 }, (_, i) => at + (i - 16) * 0.01);
+    const open = undecided(
+      new Map([
+        ['inside', spread(1.1)],
+        ['straddling', spread(1.3)],
+        ['beyond', spread(1.6)],
+      ]),
+      atMost,
+    );
+    expect(open).toEqual(['straddling']);
   });
 });
