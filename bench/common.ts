@@ -225,19 +225,22 @@ interface TimedTap {
   answer: number;
 }
 
-/**
- * Each tap's ratios by name, one a round: its time over the median of the floor's taps in the
- * same round.
- */
+/** One round's taps by name, each over the median of the floor's taps in that round. */
+export function overFloor(round: {
+  app: readonly TimedTap[];
+  floor: readonly TimedTap[];
+}): Map<string, number> {
+  const floor = median(round.floor.map((t) => t.answer - t.input));
+  return new Map(round.app.map((t) => [t.name, (t.answer - t.input) / floor]));
+}
+
+/** Each tap's ratios by name, one a round (`overFloor`). */
 export function tapRatios(
   rounds: readonly { app: readonly TimedTap[]; floor: readonly TimedTap[] }[],
 ): Map<string, number[]> {
   const out = new Map<string, number[]>();
-  for (const r of rounds) {
-    const floor = median(r.floor.map((t) => t.answer - t.input));
-    for (const t of r.app)
-      out.set(t.name, [...(out.get(t.name) ?? []), (t.answer - t.input) / floor]);
-  }
+  for (const r of rounds)
+    for (const [name, ratio] of overFloor(r)) out.set(name, [...(out.get(name) ?? []), ratio]);
   return out;
 }
 

@@ -32,7 +32,7 @@ import { withLoad } from './load';
 import { bundle } from './parts/bundle';
 import { soak } from './parts/soak';
 import { start } from './parts/start';
-import { mostRoadsAt, roadsAt, taps } from './parts/taps';
+import { moreRoadsText, roadsAt, taps } from './parts/taps';
 import { upload } from './parts/upload';
 
 const PARTS: Part[] = [upload, start, bundle, taps, soak];
@@ -44,9 +44,8 @@ function goalRates(options: Options): string {
   const more = options.rates.filter((r) => roadsAt(r, options) !== options.roads);
   return more
     .map((r) => {
-      const most = mostRoadsAt(r, options);
-      const upTo = most > roadsAt(r, options) ? ` (up to ${most} while a ratio is undecided)` : '';
-      return `; ${roadsAt(r, options)} at ${r}×${upTo}`;
+      const upTo = moreRoadsText(r, options);
+      return `; ${roadsAt(r, options)} at ${r}×${upTo && ` (${upTo})`}`;
     })
     .join('');
 }

@@ -21,6 +21,7 @@ import {
   round,
   say,
   sleep,
+  overFloor,
   spread,
   tapRatios,
   undecided,
@@ -280,7 +281,7 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
     result.roundsS = (Date.now() - t0) / 1000;
     result.roads = rounds.length;
     for (const r of rounds) {
-      const floorMedian = median(r.floor.map((t) => t.answer - t.input));
+      const ratios = overFloor(r);
       for (const t of r.floor) {
         const s = split(r.floorThread, [t.input, t.answer]);
         result.floor.push({ ms: t.answer - t.input, script: s.script, render: s.render });
@@ -291,7 +292,7 @@ async function atRate(rate: number, options: Options, floorDist: string): Promis
         const list = result.taps.get(t.name) ?? [];
         list.push({
           ms,
-          ratio: ms / floorMedian,
+          ratio: ratios.get(t.name)!,
           script: s.script,
           render: s.render,
           eventMs: t.eventMs,
@@ -397,11 +398,10 @@ function slowDown(r: RateResult): string {
   );
 }
 
-/** "32 roads beside the floor app's buttons", and how many more a rate may take. */
-function roadsText(rate: number, options: Options): string {
-  const [least, most] = [roadsAt(rate, options), mostRoadsAt(rate, options)];
-  const more = most > least ? `, up to ${most} while a ratio is undecided` : '';
-  return `${least} roads beside the floor app's buttons${more}`;
+/** "up to 64 while a ratio is undecided", where a rate may take more roads than `roadsAt`. */
+export function moreRoadsText(rate: number, options: Options): string {
+  const most = mostRoadsAt(rate, options);
+  return most > roadsAt(rate, options) ? `up to ${most} while a ratio is undecided` : '';
 }
 
 const timedRounds = (r: RateResult): string =>
@@ -443,7 +443,10 @@ export const taps: Part = {
         ? options.rates
         : options.rates.filter((r) => r === GOAL_RATE || r === CEILING_RATE);
     for (const rate of rates) {
-      say(`\ntaps at CPU ${rate}× (${roadsText(rate, options)})\n`);
+      const more = moreRoadsText(rate, options);
+      say(
+        `\ntaps at CPU ${rate}× (${roadsAt(rate, options)} roads beside the floor app's buttons${more && `, ${more}`})\n`,
+      );
       const r = await atRate(rate, options, floorDist);
       results.push(r);
       const floorMs = median(r.floor.map((f) => f.ms));
