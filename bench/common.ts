@@ -142,14 +142,14 @@ export class Figures {
 
   add(f: Omit<Figure, 'goal' | 'verdict' | 'condition'>, goal?: Goal): void {
     const suffix = this.condition === 'load' ? '_load' : '';
-    const interval = f.interval?.map((x) => round(x, 3)) as [number, number] | undefined;
+    const interval = f.interval && outward(f.interval);
     const withGoal: Figure = {
       ...f,
       name: `${f.name}${suffix}`,
       ...(interval && { interval }),
       ...(goal && {
         goal: `${goal.op} ${goal.limit}`,
-        verdict: verdict(f.value, goal, f.interval),
+        verdict: verdict(f.value, goal, interval),
       }),
       ...(this.condition && { condition: this.condition }),
     };
@@ -198,6 +198,19 @@ export function median(xs: readonly number[]): number {
 }
 export const round = (x: number, digits = 2): number => Number(x.toFixed(digits));
 /**
+ * An interval as it is shown, rounded outward so that it still holds what it was rounded from:
+ * rounded to the nearest, a top of 1.30018 showed as 1.3 beside "undecided". Verdicts are taken
+ * from this one, so what is shown and what is decided never part.
+ */
+export function outward([lo, hi]: readonly [number, number], digits = 3): [number, number] {
+  const k = 10 ** digits;
+  // The nudge keeps a bound already at `digits` where it is (1.219 is 1218.999… thousandths).
+  return [
+    round(Math.floor(lo * k + 1e-6) / k, digits),
+    round(Math.ceil(hi * k - 1e-6) / k, digits),
+  ];
+}
+/**
  * A 95 % interval for the median of `xs`, by resampling them with replacement: how far the
  * median could move on a second run of as many samples. The draws are seeded, so the same
  * samples always give the same interval.
@@ -240,14 +253,18 @@ export function tapRatios(
 ): Map<string, number[]> {
   const out = new Map<string, number[]>();
   for (const r of rounds)
-    for (const [name, ratio] of overFloor(r)) out.set(name, [...(out.get(name) ?? []), ratio]);
+    for (const [name, ratio] of overFloor(r)) {
+      const list = out.get(name);
+      if (list) list.push(ratio);
+      else out.set(name, [ratio]);
+    }
   return out;
 }
 
 /** The names whose median, given its interval, the goal leaves undecided. */
 export const undecided = (byName: ReadonlyMap<string, readonly number[]>, goal: Goal): string[] =>
   [...byName]
-    .filter(([, xs]) => verdict(median(xs), goal, medianInterval(xs)) === 'undecided')
+    .filter(([, xs]) => verdict(median(xs), goal, outward(medianInterval(xs))) === 'undecided')
     .map(([name]) => name);
 
 /** Per-round ratios of two series measured side by side. */

@@ -17,11 +17,12 @@ import {
   execFileP,
   median,
   medianInterval,
+  outward,
+  overFloor,
   root,
   round,
   say,
   sleep,
-  overFloor,
   spread,
   tapRatios,
   undecided,
@@ -408,9 +409,7 @@ const timedRounds = (r: RateResult): string =>
   `${r.roads} timed rounds in ${round(r.roundsS / 60, 1)} min`;
 
 const interval = (xs: readonly number[], digits = 2): string =>
-  medianInterval(xs)
-    .map((x) => round(x, digits))
-    .join('–');
+  outward(medianInterval(xs), digits).join('–');
 
 const slug = (name: string): string =>
   name.startsWith('box ')

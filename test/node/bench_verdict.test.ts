@@ -23,7 +23,7 @@ describe('a goal is decided by the median interval', () => {
   });
 });
 
-describe('the closing line', () => {
+describe('figures as the bench writes them', () => {
   const quiet = () => {
     const figures = new Figures();
     jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
@@ -40,6 +40,21 @@ describe('the closing line', () => {
     expect(line).toContain('undecided');
     expect(line).toContain('b');
   });
+
+  // Rounded to the nearest, a top just past the limit showed as the limit beside "undecided".
+  it.each([
+    ['a top just past the limit', [1.21904, 1.30018], [1.219, 1.301], 'undecided'],
+    ['a top just inside it', [1.2, 1.29996], [1.2, 1.3], 'met'],
+    ['a bottom just past it', [1.30004, 1.4], [1.3, 1.4], 'undecided'],
+    ['bounds already at three decimals', [1.219, 1.3], [1.219, 1.3], 'met'],
+  ] as const)(
+    'shows %s rounded outward, and decides on what it shows',
+    (_, raw, shown, expected) => {
+      const figures = quiet();
+      figures.add({ name: 'r', value: 1.25, unit: 'ratio', interval: [...raw] }, atMost);
+      expect(figures.all[0]).toMatchObject({ interval: shown, verdict: expected });
+    },
+  );
 
   it('names a figure measured under load apart from its idle twin', () => {
     const figures = quiet();
