@@ -204,11 +204,10 @@ export const round = (x: number, digits = 2): number => Number(x.toFixed(digits)
  */
 export function outward([lo, hi]: readonly [number, number], digits = 3): [number, number] {
   const k = 10 ** digits;
-  // The nudge keeps a bound already at `digits` where it is (1.219 is 1218.999… thousandths).
-  return [
-    round(Math.floor(lo * k + 1e-6) / k, digits),
-    round(Math.ceil(hi * k - 1e-6) / k, digits),
-  ];
+  // Differences below a thousandth of the last digit are the float's, not the clock's: a tap of
+  // 18.95 ms that reads 18.9500003 stays 18.95, and 1.219 (1218.999… thousandths) stays 1.219.
+  const scaled = (x: number) => round(x * k, 3);
+  return [round(Math.floor(scaled(lo)) / k, digits), round(Math.ceil(scaled(hi)) / k, digits)];
 }
 /**
  * A 95 % interval for the median of `xs`, by resampling them with replacement: how far the

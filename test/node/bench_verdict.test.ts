@@ -47,6 +47,7 @@ describe('figures as the bench writes them', () => {
     ['a top just inside it', [1.2, 1.29996], [1.2, 1.3], 'met'],
     ['a bottom just past it', [1.30004, 1.4], [1.3, 1.4], 'undecided'],
     ['bounds already at three decimals', [1.219, 1.3], [1.219, 1.3], 'met'],
+    ['a bound off by the float alone', [1.2, 1.2950003], [1.2, 1.295], 'met'],
   ] as const)(
     'shows %s rounded outward, and decides on what it shows',
     (_, raw, shown, expected) => {
