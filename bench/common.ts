@@ -44,9 +44,10 @@ export interface Options {
 const ROADS = 16;
 /**
  * The start-up's per-round ratio spreads widely: its median needs enough rounds that a median a
- * little inside the goal is decided in every run (docs/benchmarks.md, rounds and roads).
+ * little inside the goal is decided in every run (docs/benchmarks.md, rounds and roads); at 24 a
+ * median of 1.05 was once left undecided.
  */
-const START_ROUNDS_PER_ROUND = 24;
+const START_ROUNDS_PER_ROUND = 48;
 
 export function parseOptions(argv: readonly string[]): Options {
   const arg = (name: string, fallback: string): string => {
