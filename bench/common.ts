@@ -44,8 +44,7 @@ export interface Options {
 const ROADS = 16;
 /**
  * The start-up's per-round ratio spreads widely: its median needs enough rounds that a median a
- * little inside the goal is decided in every run (docs/benchmarks.md, rounds and roads); at 24 a
- * median of 1.05 was once left undecided.
+ * little inside the goal is decided in every run (docs/benchmarks.md, rounds and roads).
  */
 const START_ROUNDS_PER_ROUND = 48;
 
